@@ -1,0 +1,171 @@
+import { apiBase } from './config';
+import { isObj, str, type Json } from './json';
+import { L10n, tr } from './l10n';
+import { getItem, removeItem, setItem } from './platform/storage';
+
+/** The one error of server calls; its text is the message, ready to show. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server's settings from GET info. */
+export type Info = Json;
+
+const DEVICE = 'Android app';
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  static get instance(): Api {
+    if (!Api._instance) Api._instance = new Api();
+    return Api._instance;
+  }
+
+  token: string | null = null;
+  currency = 'Rs';
+  onSignOut: (() => void) | null = null;
+  /** Where requests go; fixed at build time, replaceable in tests. */
+  base: string = apiBase();
+  /** Longest wait for a whole exchange. */
+  timeoutMs = 30_000;
+
+  url(path: string): string {
+    return `${this.base}/${path}`;
+  }
+
+  get authHeaders(): Record<string, string> {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  private _headers(): Record<string, string> {
+    const h: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Lang': L10n.lang.value,
+    };
+    if (this.token) h.Authorization = `Bearer ${this.token}`;
+    return h;
+  }
+
+  async get(path: string, query?: Record<string, string>): Promise<unknown> {
+    let url = this.url(path);
+    if (query && Object.keys(query).length > 0) url += '?' + new URLSearchParams(query).toString();
+    return this._handle(url, { method: 'GET', headers: this._headers() });
+  }
+
+  async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
+    return this._handle(this.url(path), {
+      method: 'POST',
+      headers: this._headers(),
+      body: JSON.stringify(body ?? {}),
+    });
+  }
+
+  private async _exchange(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error('timeout'));
+      }, this.timeoutMs);
+    });
+    try {
+      // The race makes a late reply irrelevant even where abort is not honoured.
+      return await Promise.race([
+        (async () => {
+          const res = await fetch(url, { ...init, signal: controller.signal });
+          return { status: res.status, text: await res.text() };
+        })(),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _handle(url: string, init: RequestInit): Promise<unknown> {
+    let reply: { status: number; text: string };
+    try {
+      reply = await this._exchange(url, init);
+    } catch {
+      throw new ApiError(tr('No connection. Check your internet and try again.'));
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text);
+    } catch {
+      body = undefined;
+    }
+    if (!isObj(body)) {
+      throw new ApiError(tr('The server did not answer properly ({code}). Try again shortly.', { code: reply.status }));
+    }
+    if (reply.status === 401 && this.token !== null) {
+      await this._saveToken(null);
+      const handler = this.onSignOut;
+      if (handler) handler();
+    }
+    if (body.ok === true) return body.data ?? null;
+    const message = body.message;
+    throw new ApiError(message === undefined || message === null ? tr('Something went wrong.') : str(message, String(message)));
+  }
+
+  private async _saveToken(value: string | null): Promise<void> {
+    this.token = value;
+    if (value === null) await removeItem('token');
+    else await setItem('token', value);
+  }
+
+  private async _signIn(path: string, body: Record<string, unknown>): Promise<Json> {
+    const data = await this.post(path, body);
+    const d = isObj(data) ? data : {};
+    const token = typeof d.token === 'string' && d.token !== '' ? d.token : null;
+    await this._saveToken(token);
+    if (!isObj(d.profile)) throw new ApiError(tr('Something went wrong.'));
+    return { ...d.profile };
+  }
+
+  login(phone: string, password: string): Promise<Json> {
+    return this._signIn('login', { phone, password, device: DEVICE });
+  }
+
+  register(fields: Record<string, unknown>): Promise<Json> {
+    return this._signIn('register', { ...fields, device: DEVICE });
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('logout', {});
+    } catch {
+      // Signing out locally must work offline too.
+    }
+    await this._saveToken(null);
+  }
+
+  async forget(): Promise<void> {
+    await this._saveToken(null);
+  }
+
+  async load(): Promise<void> {
+    this.token = await getItem('token');
+    this.currency = (await getItem('currency')) ?? 'Rs';
+  }
+
+  async loadInfo(): Promise<void> {
+    try {
+      const data = await this.get('info');
+      const c = isObj(data) ? data.currency : undefined;
+      this.currency = c === undefined || c === null ? 'Rs' : str(c, String(c));
+      await setItem('currency', this.currency);
+    } catch {
+      // A missing info keeps the stored currency; nothing to tell the user.
+    }
+  }
+}
