@@ -16,3 +16,6 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.fetch = require('./nodeFetch').nodeFetch;

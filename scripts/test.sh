@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Every check and test of the project, in order of speed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-system.sh
+
+echo "== types"
+npx tsc --noEmit
+npx tsc --noEmit -p server
+echo "== lint"
+npx eslint . --max-warnings=0
+echo "== app tests"
+npx jest --ci
+echo "== server tests"
+npm --workspace server test
+echo "== android bundle"
+rm -rf /tmp/rovana-android-export
+npx expo export --platform android --output-dir /tmp/rovana-android-export >/tmp/rovana-android-export.log 2>&1 ||
+  { tail -40 /tmp/rovana-android-export.log; exit 1; }
+ls /tmp/rovana-android-export/_expo/static/js/android/*.hbc >/dev/null
+echo "android bundle ok"
+echo "== web build"
+rm -rf dist
+npx expo export --platform web --output-dir dist >/tmp/rovana-web-export.log 2>&1 || { tail -40 /tmp/rovana-web-export.log; exit 1; }
+echo "== browser journeys"
+node --import tsx --test --test-concurrency=1 e2e/*.spec.ts

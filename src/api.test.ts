@@ -1,0 +1,209 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import * as SecureStore from 'expo-secure-store';
+
+import { Api, ApiError } from './api';
+import { L10n } from './l10n';
+
+type Reply = { status: number; body: string; delayMs?: number };
+let nextReply: Reply = { status: 200, body: '{"ok":true}' };
+let seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+let server: http.Server;
+const api = Api.instance;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      const r = nextReply;
+      setTimeout(() => {
+        res.writeHead(r.status, { 'Content-Type': 'application/json' });
+        res.end(r.body);
+      }, r.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  api.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/reseller/v1`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(async () => {
+  seen = [];
+  api.token = null;
+  api.onSignOut = null;
+  api.timeoutMs = 30_000;
+  L10n.lang.value = 'en';
+  await SecureStore.deleteItemAsync('token');
+});
+
+function reply(status: number, body: unknown, delayMs?: number) {
+  nextReply = { status, body: typeof body === 'string' ? body : JSON.stringify(body), delayMs };
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiError);
+    return e as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('Api replies', () => {
+  it.each([
+    ['ok without data', 200, { ok: true }, null],
+    ['ok with data', 200, { ok: true, data: { a: 1 } }, { a: 1 }],
+    ['ok even on an error status', 500, { ok: true, data: 5 }, 5],
+  ])('%s returns the data', async (_name, status, body, expected) => {
+    reply(status, body);
+    await expect(api.get('x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['500 with a message', 500, { ok: false, message: 'Stock ran out' }, 'Stock ran out'],
+    ['200 ok false without message', 200, { ok: false }, 'Something went wrong.'],
+    ['message null', 400, { ok: false, message: null }, 'Something went wrong.'],
+    ['ok not exactly true', 200, { ok: 'true', message: 7 }, '7'],
+    ['HTML page', 200, '<html>hi</html>', 'The server did not answer properly (200). Try again shortly.'],
+    ['JSON list', 200, [1, 2], 'The server did not answer properly (200). Try again shortly.'],
+    ['HTML on 502', 502, '<h1>Bad gateway</h1>', 'The server did not answer properly (502). Try again shortly.'],
+  ])('%s fails with its message', async (_name, status, body, message) => {
+    reply(status, body);
+    const e = await failure(api.get('x'));
+    expect(e.message).toBe(message);
+    expect(String(e)).toBe(message);
+  });
+
+  it('fails with the no-connection text when nothing answers', async () => {
+    const saved = api.base;
+    api.base = 'http://127.0.0.1:1/api';
+    try {
+      expect((await failure(api.get('x'))).message).toBe('No connection. Check your internet and try again.');
+    } finally {
+      api.base = saved;
+    }
+  });
+
+  it('abandons a reply later than the limit', async () => {
+    api.timeoutMs = 150;
+    reply(200, { ok: true, data: 'late' }, 600);
+    expect((await failure(api.get('x'))).message).toBe('No connection. Check your internet and try again.');
+  });
+});
+
+describe('Api requests', () => {
+  it('sends the headers in order, the query and an empty JSON body', async () => {
+    api.token = 'tok';
+    reply(200, { ok: true });
+    await api.get('shop/products', { q: 'saree & batik', page: '2' });
+    await api.post('logout');
+    const [get, post] = seen;
+    expect(get.method).toBe('GET');
+    expect(get.url).toBe('/api/reseller/v1/shop/products?q=saree+%26+batik&page=2');
+    expect(get.headers.accept).toBe('application/json');
+    expect(get.headers['content-type']).toBe('application/json');
+    expect(get.headers['x-lang']).toBe('en');
+    expect(get.headers.authorization).toBe('Bearer tok');
+    expect(post.method).toBe('POST');
+    expect(post.body).toBe('{}');
+    expect(post.headers['content-type']).toBe('application/json');
+  });
+
+  it('sends no authorization without a token', async () => {
+    reply(200, { ok: true });
+    await api.get('info');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(api.authHeaders).toEqual({});
+    api.token = 'abc';
+    expect(api.authHeaders).toEqual({ Authorization: 'Bearer abc' });
+    expect(api.url('kyc/documents/3')).toBe(`${api.base}/kyc/documents/3`);
+  });
+});
+
+describe('Api and the token', () => {
+  it('a 401 with JSON while signed in clears the token everywhere and signs out once', async () => {
+    api.token = 'old';
+    await SecureStore.setItemAsync('token', 'old');
+    const signOut = jest.fn();
+    api.onSignOut = signOut;
+    reply(401, { ok: false, message: 'Please sign in again.' });
+    expect((await failure(api.get('me'))).message).toBe('Please sign in again.');
+    expect(api.token).toBeNull();
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 with HTML keeps the token', async () => {
+    api.token = 'keep';
+    const signOut = jest.fn();
+    api.onSignOut = signOut;
+    reply(401, '<html>proxy</html>');
+    expect((await failure(api.get('me'))).message).toBe(
+      'The server did not answer properly (401). Try again shortly.',
+    );
+    expect(api.token).toBe('keep');
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('a 401 while signed out runs no handler', async () => {
+    const signOut = jest.fn();
+    api.onSignOut = signOut;
+    reply(401, { ok: false, message: 'Wrong mobile number or password.' });
+    expect((await failure(api.login('0771234567', 'x'))).message).toBe('Wrong mobile number or password.');
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('login stores the token and returns a copy of the profile', async () => {
+    reply(200, { ok: true, data: { token: 't1', profile: { name: 'Nimal' } } });
+    await expect(api.login(' 0771234567', 'pw ')).resolves.toEqual({ name: 'Nimal' });
+    expect(JSON.parse(seen[0].body)).toEqual({ phone: ' 0771234567', password: 'pw ', device: 'Android app' });
+    expect(api.token).toBe('t1');
+    expect(await SecureStore.getItemAsync('token')).toBe('t1');
+  });
+
+  it('register adds the device and fails on a missing profile after storing the token', async () => {
+    reply(200, { ok: true, data: { token: 't2' } });
+    await failure(api.register({ name: 'A' }));
+    expect(JSON.parse(seen[0].body)).toEqual({ name: 'A', device: 'Android app' });
+    expect(api.token).toBe('t2');
+  });
+
+  it('logout clears the token even when the server is unreachable', async () => {
+    api.token = 'x';
+    reply(500, 'down');
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(api.token).toBeNull();
+  });
+
+  it('loadInfo keeps the currency on failure and stores it on success', async () => {
+    api.currency = 'Rs';
+    reply(500, 'down');
+    await api.loadInfo();
+    expect(api.currency).toBe('Rs');
+    reply(200, { ok: true, data: { currency: 'LKR' } });
+    await api.loadInfo();
+    expect(api.currency).toBe('LKR');
+    api.currency = 'Rs';
+    await api.load();
+    expect(api.currency).toBe('LKR');
+  });
+});
+
+describe('Api in Tamil', () => {
+  it('sends the language and raises fixed messages in it', async () => {
+    const ta = L10n.map('ta');
+    L10n.lang.value = 'ta';
+    reply(200, { ok: false });
+    const e = await failure(api.get('x'));
+    expect(seen[0].headers['x-lang']).toBe('ta');
+    expect(e.message).toBe(ta.get('Something went wrong.') ?? 'Something went wrong.');
+  });
+});
