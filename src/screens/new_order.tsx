@@ -1,0 +1,3 @@
+import { titleOnly } from './placeholder';
+
+export const NewOrderScreen = titleOnly('New order');

@@ -1,0 +1,20 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../l10n';
+
+/** A tab whose area is not built yet: its title alone. */
+export function titleOnly(title: string) {
+  function TitleOnly() {
+    return (
+      <View style={styles.box}>
+        <Text style={styles.title}>{tr(title)}</Text>
+      </View>
+    );
+  }
+  return TitleOnly;
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F7FB' },
+  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+});

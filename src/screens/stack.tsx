@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+
+import { tr } from '../l10n';
+import type { RootParams } from '../nav';
+import { LoginScreen, RegisterScreen } from './auth';
+import { HomeScreen } from './home';
+import { LanguageScreen } from './language';
+import { NewOrderScreen } from './new_order';
+
+export type StackEntry = {
+  name: keyof RootParams & string;
+  component: ComponentType<any>;
+  /** Top bar title, looked up at render time so it follows the language; none hides the bar. */
+  title?: () => string;
+};
+
+/** Every screen of the root stack. Each area adds its own lines. */
+export const stackScreens: StackEntry[] = [
+  { name: 'Language', component: LanguageScreen },
+  { name: 'Login', component: LoginScreen },
+  { name: 'Register', component: RegisterScreen, title: () => tr('Create your account') },
+  { name: 'Home', component: HomeScreen },
+  { name: 'NewOrder', component: NewOrderScreen, title: () => tr('New order') },
+];
