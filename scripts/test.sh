@@ -7,6 +7,7 @@ bash scripts/ensure-system.sh
 echo "== types"
 npx tsc --noEmit
 npx tsc --noEmit -p server
+npx tsc --noEmit -p e2e
 echo "== lint"
 npx eslint . --max-warnings=0
 echo "== app tests"

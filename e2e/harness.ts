@@ -1,0 +1,124 @@
+// Browser journeys: the exported web app served by the reference server on a fresh database,
+// driven through Debian's chromium. Journeys call the admin functions on the same database.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.ts';
+import type { Db } from '../server/src/db/index.ts';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEMO = { phone: '0771234567', password: 'demo1234' };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export type World = {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  browser: Browser;
+  close(): Promise<void>;
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/** A reference server on a fresh database and a browser; `close()` ends both. */
+export async function startWorld(env: Record<string, string> = {}): Promise<World> {
+  const webDist = path.join(repoRoot, 'dist');
+  if (!fs.existsSync(path.join(webDist, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npx expo export --platform web --output-dir dist` first');
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  for (const [k, v] of Object.entries(env)) process.env[k] = v;
+  const app = await buildApp({
+    dbPath: path.join(dir, 'rovana.db'),
+    logError: (err) => console.error(err),
+    config: { port, publicUrl: url, webDist, mediaDir: path.join(dir, 'media') },
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const db = (app as unknown as { ctx: { db: Db } }).ctx.db;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url,
+    app,
+    db,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page with clipboard access and a recording stand-in for the share sheet. */
+export async function openApp(world: World): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.url });
+  await context.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string; files?: File[] }) => {
+        shared.push({ text: data.text, files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type })) });
+      },
+    });
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(world.url);
+  return { context, page };
+}
+
+/** What the page handed to the share sheet so far. */
+export async function sharedItems(page: Page): Promise<{ text?: string; files: { name: string; type: string }[] }[]> {
+  return page.evaluate(() => (window as unknown as { __shared: never[] }).__shared);
+}
+
+export function byId(page: Page, testId: string) {
+  return page.getByTestId(testId);
+}
+
+/** First start in English and sign-in with the demo account, landing on the Home tab. */
+export async function signInDemo(page: Page): Promise<void> {
+  await byId(page, 'lang-en').click();
+  await byId(page, 'login-phone').fill(DEMO.phone);
+  await byId(page, 'login-password').fill(DEMO.password);
+  await byId(page, 'login-button').click();
+  await byId(page, 'tab-home').waitFor();
+}
