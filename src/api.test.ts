@@ -199,11 +199,10 @@ describe('Api and the token', () => {
 
 describe('Api in Tamil', () => {
   it('sends the language and raises fixed messages in it', async () => {
-    const ta = L10n.map('ta');
     L10n.lang.value = 'ta';
     reply(200, { ok: false });
     const e = await failure(api.get('x'));
     expect(seen[0].headers['x-lang']).toBe('ta');
-    expect(e.message).toBe(ta.get('Something went wrong.') ?? 'Something went wrong.');
+    expect(e.message).toBe('ஏதோ தவறு நடந்துவிட்டது.');
   });
 });
