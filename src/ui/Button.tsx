@@ -1,0 +1,60 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon, type IconSpec } from './Icon';
+import { alpha, colors, filledButtonStyle, outlinedButtonStyle } from './theme';
+
+export type ButtonProps = {
+  title: string;
+  onPress: () => void;
+  variant?: 'filled' | 'outlined' | 'text';
+  /** A request is running: disabled, with a small spinner instead of the label. */
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: IconSpec;
+  /** Replaces Blue, e.g. Red for a destructive action. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function Button({ title, onPress, variant = 'filled', busy = false, disabled = false, icon, color = colors.blue, style, testID }: ButtonProps) {
+  const off = disabled || busy;
+  const filled = variant === 'filled';
+  const fg = filled ? colors.white : off ? colors.slate : color;
+  const box: ViewStyle =
+    variant === 'filled'
+      ? { ...filledButtonStyle, backgroundColor: off ? alpha(color, 0.45) : color }
+      : variant === 'outlined'
+        ? { ...outlinedButtonStyle, borderColor: off ? colors.border : color }
+        : styles.textButton;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: off, busy }}
+      style={({ pressed }) => [styles.base, box, pressed && !off && styles.pressed, style]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={filled ? colors.white : color} />
+      ) : (
+        <View style={styles.row}>
+          {icon !== undefined && <Icon icon={icon} size={20} color={fg} />}
+          <Text style={[styles.label, { color: fg }]} numberOfLines={2}>
+            {title}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  textButton: { minHeight: 44, borderRadius: 12 },
+  pressed: { opacity: 0.8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { cardStyle } from './theme';
+
+export type CardProps = {
+  children: ReactNode;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** White, flat, rounded, thin border, no outer margin; tappable when given onPress. */
+export function Card({ children, onPress, style, accessibilityLabel, testID }: CardProps) {
+  if (!onPress) {
+    return (
+      <View testID={testID} style={[cardStyle, styles.pad, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [cardStyle, styles.pad, pressed && styles.pressed, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { padding: 14 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,45 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon, type IconSpec } from './Icon';
+import { alpha, colors } from './theme';
+
+export type ChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  icon?: IconSpec;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A filter chip; the selected one is tinted Blue with a tick. */
+export function Chip({ label, selected, onPress, icon, style, testID }: ChipProps) {
+  const fg = selected ? colors.blue : colors.ink;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      // 36 high on screen, 44 to the finger.
+      hitSlop={{ top: 4, bottom: 4 }}
+      style={[
+        styles.chip,
+        selected ? { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue } : { backgroundColor: colors.white, borderColor: colors.border },
+        style,
+      ]}
+    >
+      {selected ? <MaterialIcons name="check" size={16} color={fg} /> : icon !== undefined ? <Icon icon={icon} size={16} color={fg} /> : null}
+      <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 36, borderRadius: 18, borderWidth: 1, paddingHorizontal: 12 },
+  label: { fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,109 @@
+import { useEffect } from 'react';
+import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../l10n';
+import { Notifier, useNotifier } from '../notifier';
+import { Button } from './Button';
+import { colors } from './theme';
+
+export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };
+
+export type DialogProps = ConfirmOptions & {
+  visible: boolean;
+  /** true for yes; false for no and for any dismissal. */
+  onAnswer: (yes: boolean) => void;
+};
+
+/** A yes/no dialog; tapping outside or the back button answers no. */
+export function Dialog({ visible, title, message, yes, no, onAnswer }: DialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="dialog-backdrop"
+          accessibilityLabel={tr('Close')}
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+        />
+        <View testID="dialog" accessibilityRole="alert" style={styles.box}>
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.actions}>
+            <Button testID="dialog-no" variant="text" title={no ?? tr('No')} onPress={() => onAnswer(false)} style={styles.action} />
+            <Button testID="dialog-yes" variant="text" title={yes ?? tr('Yes')} onPress={() => onAnswer(true)} style={styles.action} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type Pending = { options: ConfirmOptions; resolve: (yes: boolean) => void };
+
+const queue: Pending[] = [];
+const shown = new Notifier<Pending | null>(null);
+let hosts = 0;
+
+function _next() {
+  shown.value = queue.shift() ?? null;
+}
+
+function _answer(yes: boolean) {
+  const p = shown.value;
+  if (!p) return;
+  p.resolve(yes);
+  _next();
+}
+
+/** Used only when no DialogHost is mounted, so a question is never lost. */
+function _systemConfirm({ title, message, yes, no }: ConfirmOptions): Promise<boolean> {
+  if (Platform.OS === 'web') {
+    const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
+    return Promise.resolve(ask ? ask([title, message].filter(Boolean).join('\n\n')) : false);
+  }
+  return new Promise((resolve) => {
+    Alert.alert(
+      title ?? '',
+      message,
+      [
+        { text: no ?? tr('No'), style: 'cancel', onPress: () => resolve(false) },
+        { text: yes ?? tr('Yes'), onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/** Ask a yes/no question; dismissing counts as no. Questions asked together are shown in turn. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  if (hosts === 0) return _systemConfirm(options);
+  return new Promise((resolve) => {
+    queue.push({ options, resolve });
+    if (!shown.value) _next();
+  });
+}
+
+/** Mount once at the root; shows the questions of confirm. */
+export function DialogHost() {
+  const pending = useNotifier(shown);
+  useEffect(() => {
+    hosts++;
+    return () => {
+      hosts--;
+      if (hosts === 0) {
+        // Nobody can answer any more: every open question counts as no.
+        while (shown.value) _answer(false);
+      }
+    };
+  }, []);
+  return <Dialog visible={pending !== null} {...(pending?.options ?? {})} onAnswer={_answer} />;
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(15, 23, 42, 0.45)', padding: 24 },
+  box: { backgroundColor: colors.white, borderRadius: 16, padding: 20, paddingBottom: 8, width: '100%', maxWidth: 420 },
+  title: { color: colors.ink, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: colors.slate, fontSize: 15, lineHeight: 21 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 4 },
+  action: { alignSelf: 'auto', paddingHorizontal: 12 },
+});

@@ -1,0 +1,37 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+
+import { Icon, type IconSpec } from './Icon';
+import { colors } from './theme';
+
+export type EmptyStateProps = {
+  icon: IconSpec;
+  title: string;
+  message?: string;
+  /** Pull-to-refresh, e.g. the one a Loader hands its builder. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+};
+
+/** Nothing to show; always scrollable, so pull-to-refresh works on an empty screen. */
+export function EmptyState({ icon, title, message, refreshControl, testID }: EmptyStateProps) {
+  return (
+    <ScrollView
+      testID={testID ?? 'empty-state'}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+    >
+      <Icon icon={icon} size={48} color={colors.slate} />
+      <Text style={styles.title}>{title}</Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Taller than the view by a hair, so there is always something to pull.
+  content: { flexGrow: 1, minHeight: '101%', alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
+  title: { color: colors.ink, fontSize: 17, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  message: { color: colors.slate, fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+});

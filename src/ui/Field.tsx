@@ -1,0 +1,98 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { Icon, type IconSpec } from './Icon';
+import { colors, fieldStyle } from './theme';
+
+type Passed = Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'onSubmitEditing'
+  | 'autoFocus'
+  | 'maxLength'
+  | 'editable'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'returnKeyType'
+  | 'onBlur'
+  | 'numberOfLines'
+  | 'textContentType'
+>;
+
+export type FieldProps = Passed & {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Placeholder inside the box. */
+  hint?: string;
+  /** A helper line under the box. */
+  help?: string;
+  icon?: IconSpec;
+  secure?: boolean;
+  /** Fixed text before the value, e.g. the currency. */
+  prefix?: string;
+  error?: string | null;
+  multiline?: boolean;
+  /** An end button, e.g. show password. */
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A labelled text field, white with a thin border. */
+export function Field({ label, value, onChangeText, hint, help, icon, secure, prefix, error, multiline, right, style, testID, numberOfLines, onBlur, ...rest }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? colors.red : focused ? colors.blue : colors.border;
+  return (
+    <View style={[styles.wrap, style]}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[fieldStyle, styles.box, { borderColor }, multiline && styles.multiBox]}>
+        {icon !== undefined && (
+          <View style={styles.icon}>
+            <Icon icon={icon} size={20} color={colors.slate} />
+          </View>
+        )}
+        {prefix ? <Text style={styles.prefix}>{prefix}</Text> : null}
+        <TextInput
+          {...rest}
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={colors.slate}
+          secureTextEntry={secure}
+          multiline={multiline}
+          numberOfLines={multiline ? (numberOfLines ?? 2) : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          style={[styles.input, multiline && styles.multiInput]}
+        />
+        {right}
+      </View>
+      {error ? (
+        <Text testID={testID ? `${testID}-error` : undefined} style={styles.error}>
+          {error}
+        </Text>
+      ) : help ? (
+        <Text style={styles.help}>{help}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch' },
+  label: { color: colors.slate, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12 },
+  multiBox: { alignItems: 'flex-start', paddingVertical: 8 },
+  icon: { marginRight: 8 },
+  prefix: { color: colors.ink, fontSize: 16, marginRight: 2 },
+  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  multiInput: { textAlignVertical: 'top', minHeight: 56 },
+  error: { color: colors.red, fontSize: 13, marginTop: 4 },
+  help: { color: colors.slate, fontSize: 13, marginTop: 4 },
+});

@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { FlatList, Text } from 'react-native';
+
+import { renderScreen } from '../../test/render';
+import { ApiError } from '../api';
+import { Loader, type LoaderState } from './Loader';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A load whose every call waits for the test to settle it. */
+function scripted<T>() {
+  const calls: Deferred<T>[] = [];
+  const load = jest.fn(() => {
+    const d = deferred<T>();
+    calls.push(d);
+    return d.promise;
+  });
+  return { load, calls };
+}
+
+const show = (data: string) => <Text>{data}</Text>;
+
+describe('Loader', () => {
+  it('shows the spinner, then the message and "Try again"; retry spins again, then shows content', async () => {
+    const { load, calls } = scripted<string>();
+    renderScreen(<Loader load={load} builder={show} />);
+    expect(screen.getByTestId('loader-spinner')).toBeTruthy();
+
+    await act(async () => calls[0].reject(new ApiError('No connection. Check your internet and try again.')));
+    expect(screen.getByTestId('loader-error')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByTestId('loader-spinner')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('loader-retry'));
+    expect(screen.getByTestId('loader-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('loader-error')).toBeNull();
+
+    await act(async () => calls[1].resolve('Fresh content'));
+    expect(screen.getByText('Fresh content')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['null', () => Promise.resolve(null)],
+    ['undefined', () => Promise.resolve(undefined)],
+    ['an error without text', () => Promise.reject(new Error(''))],
+  ])('shows "Could not load." for %s', async (_, load) => {
+    renderScreen(<Loader<string | null | undefined> load={load} builder={(d) => show(String(d))} />);
+    expect(await screen.findByText('Could not load.')).toBeTruthy();
+    expect(screen.getByTestId('loader-retry')).toBeTruthy();
+  });
+
+  it('keeps shown content, without any message, when a pull-to-refresh fails', async () => {
+    const { load, calls } = scripted<string>();
+    renderScreen(<Loader load={load} builder={show} />);
+    await act(async () => calls[0].resolve('Old content'));
+
+    const scroll = screen.getByTestId('loader-scroll');
+    act(() => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    // A reload of shown content keeps it on screen instead of a spinner.
+    expect(screen.getByText('Old content')).toBeTruthy();
+    expect(screen.queryByTestId('loader-spinner')).toBeNull();
+    expect(screen.getByTestId('loader-scroll').props.refreshControl.props.refreshing).toBe(true);
+
+    await act(async () => calls[1].reject(new ApiError('No connection. Check your internet and try again.')));
+    expect(screen.getByText('Old content')).toBeTruthy();
+    expect(screen.queryByText('No connection. Check your internet and try again.')).toBeNull();
+    expect(screen.queryByTestId('loader-error')).toBeNull();
+    expect(screen.getByTestId('loader-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('reloads through its ref, and the promise completes when the load has finished', async () => {
+    const { load, calls } = scripted<string>();
+    const ref = createRef<LoaderState>();
+    renderScreen(<Loader ref={ref} load={load} builder={show} />);
+    await act(async () => calls[0].resolve('One'));
+
+    let done = false;
+    let reload!: Promise<void>;
+    act(() => {
+      reload = ref.current!.reload().then(() => {
+        done = true;
+      });
+    });
+    await act(async () => {});
+    expect(done).toBe(false);
+    await act(async () => {
+      calls[1].resolve('Two');
+      await reload;
+    });
+    expect(done).toBe(true);
+    expect(screen.getByText('Two')).toBeTruthy();
+
+    // A failing reload completes too, and rejects nothing.
+    let failed!: Promise<void>;
+    act(() => {
+      failed = ref.current!.reload();
+    });
+    await act(async () => {
+      calls[2].reject(new ApiError('Nope'));
+      await expect(failed).resolves.toBeUndefined();
+    });
+    expect(screen.getByText('Two')).toBeTruthy();
+  });
+
+  it('gives its pull-to-refresh to a list of the screen instead of wrapping it', async () => {
+    const { load, calls } = scripted<string[]>();
+    renderScreen(
+      <Loader
+        load={load}
+        builder={(rows, _reload, { refreshControl }) => (
+          <FlatList testID="own-list" data={rows} refreshControl={refreshControl} renderItem={({ item }) => <Text>{item}</Text>} />
+        )}
+      />,
+    );
+    await act(async () => calls[0].resolve(['a', 'b']));
+    expect(screen.queryByTestId('loader-scroll')).toBeNull();
+    const list = screen.getByTestId('own-list');
+    expect(list.props.refreshControl).toBeTruthy();
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a result that arrives after it was removed', async () => {
+    const { load, calls } = scripted<string>();
+    const builder = jest.fn(show);
+    const view = renderScreen(<Loader load={load} builder={builder} />);
+    view.unmount();
+    await act(async () => calls[0].resolve('Late'));
+    expect(builder).not.toHaveBeenCalled();
+  });
+
+  it('lets the last finished of two overlapping reloads decide', async () => {
+    const { load, calls } = scripted<string>();
+    const ref = createRef<LoaderState>();
+    renderScreen(<Loader ref={ref} load={load} builder={show} />);
+    await act(async () => calls[0].resolve('First'));
+    act(() => {
+      void ref.current!.reload();
+      void ref.current!.reload();
+    });
+    await act(async () => calls[2].resolve('Third'));
+    await act(async () => calls[1].resolve('Second'));
+    await waitFor(() => expect(screen.getByText('Second')).toBeTruthy());
+  });
+});

@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { alpha } from './theme';
+
+/** A small capsule label in a colour, on the same colour at 12 %. */
+export function Pill({ text, color, style, testID }: { text: string; color: string; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View testID={testID} style={[styles.pill, { backgroundColor: alpha(color, 0.12) }, style]}>
+      <Text style={[styles.text, { color }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  text: { fontSize: 12, fontWeight: '700' },
+});

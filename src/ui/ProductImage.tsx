@@ -1,0 +1,39 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+export type ProductImageProps = {
+  url?: string | null;
+  /** Give it its size here (flex, height or aspectRatio); it is as wide as its space. */
+  style?: StyleProp<ViewStyle>;
+  resizeMode?: ImageResizeMode;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** A product photo over a grey placeholder, which stays when there is no photo or it fails. */
+export function ProductImage({ url, style, resizeMode = 'cover', accessibilityLabel, testID }: ProductImageProps) {
+  // Remembered per address, so a new address gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <View testID={testID} style={[styles.area, style]}>
+      <MaterialCommunityIcons testID="product-image-placeholder" name="package-variant-closed" size={36} color={colors.slate} />
+      {url && failed !== url ? (
+        <Image
+          testID="product-image-photo"
+          source={{ uri: url }}
+          resizeMode={resizeMode}
+          accessibilityLabel={accessibilityLabel}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(url ?? null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: '100%', backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

@@ -1,0 +1,60 @@
+import { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import { colors } from './theme';
+
+const PLAIN = 'rovana';
+const ERROR = 'rovanaError';
+
+/** A floating message at the bottom; it replaces the one shown. Red for failures. */
+export function toast(text: string, error = false): void {
+  Toast.hide();
+  Toast.show({ type: error ? ERROR : PLAIN, text1: text, position: 'bottom' });
+}
+
+function _ToastView({ text1, isVisible, type }: ToastConfigParams<unknown>) {
+  const error = type === ERROR;
+  return (
+    <View
+      // The library keeps the last toast rendered off screen; only the visible one counts.
+      testID={isVisible ? 'toast' : 'toast-hidden'}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.box, { backgroundColor: error ? colors.red : colors.ink }]}
+    >
+      <Text testID={!isVisible ? 'toast-hidden-text' : error ? 'toast-error-text' : 'toast-text'} style={styles.text}>
+        {text1}
+      </Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  [PLAIN]: (p) => <_ToastView {...p} />,
+  [ERROR]: (p) => <_ToastView {...p} />,
+};
+
+/** Mount once at the root, and once more inside every Modal that may show toasts. */
+export function Toasts() {
+  const insets = useContext(SafeAreaInsetsContext);
+  return <Toast config={config} position="bottom" bottomOffset={24 + (insets?.bottom ?? 0)} />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 16,
+    maxWidth: 560,
+    alignSelf: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  text: { color: colors.white, fontSize: 14, lineHeight: 20 },
+});
