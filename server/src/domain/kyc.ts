@@ -1,0 +1,18 @@
+// Identity-verification summary carried by the `me` record.
+import type { Db } from '../db/index.ts';
+import type { ResellerRow } from './accounts.ts';
+
+export type KycStatus = 'none' | 'submitted' | 'needs_fix' | 'approved';
+
+export type KycSummary = {
+  status: KycStatus;
+  verified: boolean;
+  /** May sell and withdraw: verified, or exempted by the supplier. */
+  cleared: boolean;
+  /** Set while withdrawals wait for the proof of a changed bank account. */
+  payout_block: unknown;
+};
+
+export function kycSummary(_db: Db, reseller: ResellerRow): KycSummary {
+  return { status: 'none', verified: false, cleared: reseller.kyc_exempt === 1, payout_block: null };
+}

@@ -1,0 +1,217 @@
+// What every route of the server shares: the reply envelope, localised messages, input
+// validation and the signed-in reseller. See server/README.md for how the pieces fit.
+//
+//   export default async function ordersRoutes(app: FastifyInstance, { db }: Ctx) {
+//     app.get('orders/:id', async (req) => {
+//       const { id } = parseParams(req, z.object({ id: z.coerce.number().int() }));
+//       const row = db.prepare('SELECT * FROM orders WHERE id = ? AND reseller_id = ?')
+//         .get(id, resellerId(req));
+//       if (!row) throw new ApiFail(404, { en: 'Order not found.', si: '…', ta: '…' });
+//       return row;            // sent as { ok: true, data: row }; undefined/null → data: null
+//     });
+//   }
+//
+// Failures are thrown: `ApiFail(status, { en, si, ta }, params)` becomes
+// { ok: false, message } in the request's X-Lang language, with the given status.
+// Anything else thrown is a 500 with a generic message. A route that sends something other
+// than the envelope (an image, a page) sets `config: { raw: true }` and returns
+// `reply.send(...)`; a route anyone may call without a token sets `config: { public: true }`.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodError, ZodTypeAny, z } from 'zod';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { ResellerRow } from './domain/accounts.ts';
+
+export const API_PREFIX = '/api/reseller/v1';
+
+/** What every route module receives besides the Fastify instance. */
+export type Ctx = { db: Db; config: Config };
+
+/** A route module: one Fastify plugin per area, listed in routes/index.ts. */
+export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
+
+export type Auth = { resellerId: number; sessionId: number };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a sign-in token. */
+    public?: boolean;
+    /** The handler sends its own reply; no envelope. */
+    raw?: boolean;
+  }
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+// ---- languages and messages ----------------------------------------------------------
+
+export type Lang = 'en' | 'si' | 'ta';
+export const LANGS: readonly Lang[] = ['en', 'si', 'ta'];
+
+/** One text in the three interface languages; `{name}` marks a placeholder. */
+export type Msg = { en: string; si: string; ta: string };
+
+export function langOf(req: FastifyRequest): Lang {
+  const raw = req.headers['x-lang'];
+  const v = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
+  return LANGS.includes(v as Lang) ? (v as Lang) : 'en';
+}
+
+export type Params = Record<string, string | number>;
+
+export function say(msg: Msg, lang: Lang, params: Params = {}): string {
+  return msg[lang].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** The message in the language of this request. */
+export function tr(req: FastifyRequest, msg: Msg, params?: Params): string {
+  return say(msg, langOf(req), params);
+}
+
+export class ApiFail extends Error {
+  constructor(
+    readonly status: number,
+    readonly msg: Msg,
+    readonly params: Params = {},
+  ) {
+    super(msg.en);
+    this.name = 'ApiFail';
+  }
+}
+
+export const MSG = {
+  badRequest: {
+    en: 'Check what you entered and try again.',
+    si: 'ඔබ ඇතුළත් කළ දේ පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+    ta: 'நீங்கள் உள்ளிட்டதைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+  },
+  checkField: {
+    en: 'Check the field "{field}".',
+    si: '"{field}" ක්ෂේත්‍රය පරීක්ෂා කරන්න.',
+    ta: '"{field}" புலத்தைச் சரிபார்க்கவும்.',
+  },
+  signIn: {
+    en: 'Please sign in again.',
+    si: 'කරුණාකර නැවත පුරනය වන්න.',
+    ta: 'தயவுசெய்து மீண்டும் உள்நுழையவும்.',
+  },
+  notFound: {
+    en: 'This was not found. It may have been removed.',
+    si: 'මෙය හමු නොවීය. එය ඉවත් කර තිබිය හැක.',
+    ta: 'இது கிடைக்கவில்லை. இது நீக்கப்பட்டிருக்கலாம்.',
+  },
+  tooLarge: {
+    en: 'This is too large to send. Try a smaller photo.',
+    si: 'මෙය යැවීමට විශාල වැඩියි. කුඩා ඡායාරූපයක් උත්සාහ කරන්න.',
+    ta: 'இதை அனுப்ப முடியாத அளவுக்குப் பெரியது. சிறிய புகைப்படத்தை முயற்சிக்கவும்.',
+  },
+  serverError: {
+    en: 'Something went wrong on our side. Try again shortly.',
+    si: 'අපගේ පැත්තෙන් දෝෂයක් සිදු විය. ටික වේලාවකින් නැවත උත්සාහ කරන්න.',
+    ta: 'எங்கள் பக்கத்தில் ஏதோ தவறு நடந்தது. சிறிது நேரத்தில் மீண்டும் முயற்சிக்கவும்.',
+  },
+} satisfies Record<string, Msg>;
+
+// ---- validation ----------------------------------------------------------------------
+
+/** Message per field for refused input; the key is the field name or a dotted path. */
+export type FieldMsgs = Record<string, Msg>;
+
+function refusal(error: ZodError, fields: FieldMsgs): ApiFail {
+  const issue = error.issues[0];
+  const segs = (issue?.path ?? []).filter((p): p is string => typeof p === 'string');
+  if (segs.length === 0) return new ApiFail(400, MSG.badRequest);
+  const named = fields[segs.join('.')] ?? fields[segs[0]!];
+  return named ? new ApiFail(400, named) : new ApiFail(400, MSG.checkField, { field: segs.join('.') });
+}
+
+/** The value parsed by the schema, or a 400 naming the first refused field. */
+export function check<S extends ZodTypeAny>(schema: S, value: unknown, fields: FieldMsgs = {}): z.output<S> {
+  const r = schema.safeParse(value);
+  if (!r.success) throw refusal(r.error, fields);
+  return r.data;
+}
+
+/** A POST without a body counts as `{}`. */
+export function parseBody<S extends ZodTypeAny>(
+  req: FastifyRequest,
+  schema: S,
+  fields?: FieldMsgs,
+): z.output<S> {
+  return check(schema, req.body === undefined ? {} : req.body, fields);
+}
+
+export function parseQuery<S extends ZodTypeAny>(
+  req: FastifyRequest,
+  schema: S,
+  fields?: FieldMsgs,
+): z.output<S> {
+  return check(schema, req.query ?? {}, fields);
+}
+
+/** Path parameters; a bad one is a 404, as no such record can exist. */
+export function parseParams<S extends ZodTypeAny>(req: FastifyRequest, schema: S): z.output<S> {
+  const r = schema.safeParse(req.params ?? {});
+  if (!r.success) throw new ApiFail(404, MSG.notFound);
+  return r.data;
+}
+
+// ---- the signed-in reseller ----------------------------------------------------------
+
+/** Id of the reseller whose token came with the request. */
+export function resellerId(req: FastifyRequest): number {
+  if (!req.auth) throw new ApiFail(401, MSG.signIn);
+  return req.auth.resellerId;
+}
+
+export function currentReseller(req: FastifyRequest): ResellerRow {
+  const id = resellerId(req);
+  const row = req.server.ctx.db
+    .prepare('SELECT * FROM resellers WHERE id = ? AND deleted_at IS NULL')
+    .get(id) as ResellerRow | undefined;
+  if (!row) throw new ApiFail(401, MSG.signIn);
+  return row;
+}
+
+// ---- the envelope --------------------------------------------------------------------
+
+export function sendFail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, message });
+}
+
+function messageFor(status: number): Msg {
+  if (status === 401) return MSG.signIn;
+  if (status === 404) return MSG.notFound;
+  if (status === 413) return MSG.tooLarge;
+  return MSG.badRequest;
+}
+
+/** Wraps every route's result in the envelope and turns every error into one. */
+export function installEnvelope(app: FastifyInstance, logError: (err: unknown) => void): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.raw) return;
+    const handler = route.handler;
+    route.handler = async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+      const data: unknown = await handler.call(this, req, reply);
+      if (data === reply || reply.sent) return reply;
+      return { ok: true, data: data ?? null };
+    };
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiFail) return sendFail(reply, err.status, tr(req, err.msg, err.params));
+    const status = (err as { statusCode?: unknown }).statusCode;
+    // Fastify's own refusals (broken JSON, body too large, wrong content type).
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendFail(reply, status, tr(req, messageFor(status)));
+    }
+    logError(err);
+    return sendFail(reply, 500, tr(req, MSG.serverError));
+  });
+}

@@ -1,0 +1,14 @@
+// GET info: the supplier settings every screen may read, without signing in.
+import type { FastifyInstance } from 'fastify';
+import { getSetting } from '../db/settings.ts';
+import type { Ctx } from '../http.ts';
+
+export default async function infoRoutes(app: FastifyInstance, { db }: Ctx) {
+  app.get('/info', { config: { public: true } }, async () => ({
+    currency: getSetting(db, 'currency', 'Rs'),
+    online_payments: getSetting(db, 'online_payments', true),
+    android_app_url: getSetting(db, 'android_app_url', ''),
+    support_whatsapp: getSetting(db, 'support_whatsapp', ''),
+    support_phone: getSetting(db, 'support_phone', ''),
+  }));
+}

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { call, login, registerReseller, testApp } from '../testing.ts';
+
+describe('GET me', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  it('describes the demo reseller with every part the app reads', async () => {
+    const me = (await call(app, 'GET', 'me', { token: await login(app) })).data;
+    assert.equal(me.name, 'Nimal Perera');
+    assert.equal(me.phone, '0771234567');
+    assert.equal(me.city, 'Colombo');
+    assert.equal(me.status, 'active');
+    assert.match(me.code, /^RV\d+$/);
+    assert.match(me.since, /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(me.tier, 'green');
+    assert.equal(me.photo_url, null);
+    assert.deepEqual(me.kyc, { status: 'none', verified: false, cleared: true, payout_block: null });
+    assert.deepEqual(me.wallet, { available: 0, pending: 0 });
+    assert.deepEqual(me.bank, { bank_name: '', bank_branch: '', account_name: '', account_no: null });
+    assert.deepEqual(me.streak, { current: 0, best: 0, today: false });
+    assert.equal(me.mood, null);
+    assert.deepEqual(me.badges, []);
+    assert.equal(me.referral.on, true);
+    assert.equal('password_hash' in me, false);
+  });
+
+  it('gives the level texts in the request language', async () => {
+    const { token } = await registerReseller(app);
+    const en = (await call(app, 'GET', 'me', { token })).data;
+    const ta = (await call(app, 'GET', 'me', { token, lang: 'ta' })).data;
+    assert.equal(en.tier_label, 'New');
+    assert.equal(ta.tier_label, 'புதியவர்');
+    assert.notEqual(en.tier_rule, ta.tier_rule);
+    assert.equal(en.kyc.cleared, false);
+  });
+
+  it('shows each reseller only their own record', async () => {
+    const a = await registerReseller(app, { name: 'Anoma Jayasinghe' });
+    const b = await registerReseller(app, { name: 'Bala Murugan' });
+    const meA = (await call(app, 'GET', 'me', { token: a.token })).data;
+    const meB = (await call(app, 'GET', 'me', { token: b.token })).data;
+    assert.deepEqual([meA.name, meA.phone], ['Anoma Jayasinghe', a.phone]);
+    assert.deepEqual([meB.name, meB.phone], ['Bala Murugan', b.phone]);
+  });
+});
