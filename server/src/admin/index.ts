@@ -1,0 +1,18 @@
+// Every admin command, by name. An area adds its module's `commands` here.
+import { commands as accounts } from './accounts.ts';
+import { commands as settings } from './settings.ts';
+import type { AdminCommand } from './types.ts';
+
+export { AdminError, type AdminCommand } from './types.ts';
+
+export const adminCommands: Record<string, AdminCommand> = {
+  ...accounts,
+  ...settings,
+};
+
+export function helpText(): string {
+  const rows = Object.entries(adminCommands).map(
+    ([name, c]) => `  ${`${name} ${c.args}`.padEnd(28)} ${c.help}`,
+  );
+  return ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:', ...rows].join('\n');
+}

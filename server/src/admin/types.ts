@@ -1,0 +1,15 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+
+/** One admin CLI command: `npm run admin -- <name> <args…>`. */
+export type AdminCommand = {
+  /** Arguments as shown in help, e.g. "<phone>". */
+  args: string;
+  help: string;
+  /** Returns the text to print; throws AdminError for bad arguments or unknown records. */
+  run: (db: Db, args: string[], config: Config) => string | Promise<string>;
+};
+
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
