@@ -1,0 +1,107 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { L10n, languages, tr, type Lang } from '../l10n';
+import { resetTo, type Nav } from '../nav';
+import { useNotifier } from '../notifier';
+import { alpha, colors, Icon, useMounted } from '../ui';
+
+// Shown before any language is chosen, so it speaks all three at once.
+const FIRST_RUN_LINE = 'භාෂාව තෝරන්න  ·  மொழியைத் தேர்ந்தெடுங்கள்  ·  Choose your language';
+
+function _Choice({ code, name, sample, selected, onPress }: { code: Lang; name: string; sample: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`lang-${code}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`${name}. ${sample}`}
+      style={({ pressed }) => [styles.choice, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <View style={styles.choiceText}>
+        <Text style={styles.choiceName}>{name}</Text>
+        <Text style={styles.sample}>{sample}</Text>
+      </View>
+      <Icon icon={selected ? 'check-circle' : 'chevron-right'} size={24} color={selected ? colors.blue : colors.slate} />
+    </Pressable>
+  );
+}
+
+export function LanguageScreen() {
+  const navigation = useNavigation<Nav>();
+  const params = useRoute().params as { firstRun?: boolean } | undefined;
+  const firstRun = params?.firstRun === true;
+  const current = useNotifier(L10n.lang);
+  const mounted = useMounted();
+
+  useLayoutEffect(() => {
+    if (!firstRun) navigation.setOptions({ headerShown: true, title: tr('Language') });
+  }, [navigation, firstRun, current]);
+
+  const _choose = async (code: Lang) => {
+    await L10n.set(code);
+    if (!mounted.current) return;
+    if (Api.instance.token === null) resetTo(navigation, 'Login');
+    else resetTo(navigation, 'Home', { initialTab: 0 });
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={firstRun ? ['top', 'bottom'] : ['bottom']}>
+      <ScrollView contentContainerStyle={[styles.content, firstRun && styles.firstRun]}>
+        {firstRun ? (
+          <>
+            <Text style={styles.brand}>Rovana</Text>
+            <Text style={styles.line}>{FIRST_RUN_LINE}</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.heading}>{tr('Choose your language')}</Text>
+            <Text style={styles.line}>{tr('You can change it any time in Account.')}</Text>
+          </>
+        )}
+        <View style={styles.choices}>
+          {languages.map((l) => (
+            <_Choice
+              key={l.code}
+              code={l.code}
+              name={l.name}
+              sample={l.sample}
+              selected={!firstRun && l.code === current}
+              onPress={() => void _choose(l.code)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 20, gap: 8, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  firstRun: { flexGrow: 1, justifyContent: 'center' },
+  brand: { color: colors.ink, fontSize: 34, fontWeight: '800' },
+  heading: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  line: { color: colors.slate, fontSize: 15, lineHeight: 22 },
+  choices: { gap: 12, marginTop: 16 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  selected: { borderWidth: 2, borderColor: colors.blue, backgroundColor: alpha(colors.blue, 0.08) },
+  pressed: { opacity: 0.8 },
+  choiceText: { flex: 1, gap: 4 },
+  choiceName: { color: colors.ink, fontSize: 20, fontWeight: '700' },
+  sample: { color: colors.slate, fontSize: 14 },
+});
