@@ -1,0 +1,190 @@
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useCart } from '../cart';
+import { L10n, tr } from '../l10n';
+import { pushForResult, type Nav } from '../nav';
+import { useNotifier } from '../notifier';
+import { colors, Icon, useMounted, type IconSpec } from '../ui';
+import { AccountScreen } from './account';
+import { CatalogueScreen, shopRequest } from './catalogue';
+import { ChatsScreen } from './chats';
+import { OrdersScreen } from './orders';
+import { ProductsScreen } from './products';
+
+const Tab = createBottomTabNavigator();
+
+type TabDef = { name: string; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
+
+const TABS: readonly TabDef[] = [
+  { name: 'HomeTab', label: () => tr('Home'), icon: ['mc:home-outline', 'mc:home'], testID: 'tab-home' },
+  { name: 'ShopTab', label: () => tr('Shop'), icon: ['mc:storefront-outline', 'mc:storefront'], testID: 'tab-shop' },
+  { name: 'ChatsTab', label: () => tr('Chats'), icon: ['mc:forum-outline', 'mc:forum'], testID: 'tab-chats' },
+  { name: 'OrdersTab', label: () => tr('Orders'), icon: ['mc:receipt-outline', 'mc:receipt'], testID: 'tab-orders' },
+  { name: 'AccountTab', label: () => tr('Account'), icon: ['person-outline', 'person'], testID: 'tab-account' },
+];
+
+const SHOP = 1;
+const ORDERS = 3;
+
+/** Tab screens other than Home keep clear of the status bar; Home draws under it itself. */
+function _Inset({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.tab} edges={['top']}>
+      {children}
+    </SafeAreaView>
+  );
+}
+
+function _CartButton({ bottom, onPress }: { bottom: number; onPress: () => void }) {
+  const n = useCart().count();
+  if (n <= 0) return null;
+  const label = tr('Order ({n})', { n });
+  return (
+    <Pressable
+      testID="cart-button"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.fab, { bottom: bottom + 16 }, pressed && styles.pressed]}
+    >
+      <Icon icon="shopping-bag" size={22} color={colors.white} />
+      <Text style={styles.fabLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function HomeScreen() {
+  const navigation = useNavigation<Nav>();
+  const params = useRoute().params as { initialTab?: number } | undefined;
+  const asked = params?.initialTab;
+  const initial = typeof asked === 'number' && Number.isInteger(asked) && asked >= 0 && asked < TABS.length ? asked : 0;
+  const [tab, setTab] = useState(initial);
+  // Bumping a counter gives that tab a new identity: its screen is built anew and loads again.
+  const [renewed, setRenewed] = useState({ home: 0, orders: 0 });
+  const [barHeight, setBarHeight] = useState(0);
+  const tabs = useRef<NavigationProp<ParamListBase> | null>(null);
+  const mounted = useMounted();
+  const lang = useNotifier(L10n.lang);
+
+  const select = (index: number) => tabs.current?.navigate(TABS[index].name);
+
+  const onShop = useCallback((request: Record<string, string>) => {
+    shopRequest.value = request;
+    tabs.current?.navigate(TABS[SHOP].name);
+  }, []);
+
+  const _openCart = async () => {
+    const result = await pushForResult(navigation, 'NewOrder');
+    if (!mounted.current || result !== true) return;
+    setRenewed((r) => ({ home: r.home + 1, orders: r.orders + 1 }));
+    select(ORDERS);
+  };
+
+  // New render functions only when the language changes, so the tab screens re-render with the new
+  // texts then and not on every cart change.
+  const scenes = useMemo(
+    () => [
+      () => <ProductsScreen onShop={onShop} />,
+      () => (
+        <_Inset>
+          <CatalogueScreen />
+        </_Inset>
+      ),
+      () => (
+        <_Inset>
+          <ChatsScreen />
+        </_Inset>
+      ),
+      () => (
+        <_Inset>
+          <OrdersScreen />
+        </_Inset>
+      ),
+      () => (
+        <_Inset>
+          <AccountScreen />
+        </_Inset>
+      ),
+    ],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lang, onShop],
+  );
+
+  const tabBar = useCallback(
+    (props: BottomTabBarProps) => (
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomTabBar {...props} />
+      </View>
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Tab.Navigator
+        initialRouteName={TABS[initial].name}
+        tabBar={tabBar}
+        screenListeners={({ navigation: tabNavigation, route: tabRoute }) => {
+          tabs.current = tabNavigation;
+          return {
+            focus: () => {
+              const i = TABS.findIndex((t) => t.name === tabRoute.name);
+              if (i >= 0) setTab(i);
+            },
+          };
+        }}
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          tabBarActiveTintColor: colors.blue,
+          tabBarInactiveTintColor: colors.slate,
+          tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.border },
+          sceneStyle: { backgroundColor: colors.page },
+        }}
+      >
+        {TABS.map((t, i) => (
+          <Tab.Screen
+            key={t.name}
+            name={t.name}
+            navigationKey={i === 0 ? `home-${renewed.home}` : i === ORDERS ? `orders-${renewed.orders}` : undefined}
+            options={{
+              tabBarLabel: t.label(),
+              tabBarButtonTestID: t.testID,
+              tabBarIcon: ({ focused, color, size }) => <Icon icon={t.icon[focused ? 1 : 0]} size={size} color={color} />,
+            }}
+          >
+            {scenes[i]}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+      {tab <= SHOP && <_CartButton bottom={barHeight} onPress={() => void _openCart()} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  tab: { flex: 1, backgroundColor: colors.page },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    minHeight: 52,
+    paddingHorizontal: 20,
+    borderRadius: 16,
+    backgroundColor: colors.blue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  pressed: { opacity: 0.85 },
+  fabLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});
