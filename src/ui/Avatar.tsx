@@ -27,7 +27,10 @@ export function Avatar({ photoUrl, name, radius, background, foreground, testID 
       testID={testID}
       accessibilityRole="image"
       accessibilityLabel={name}
-      style={[styles.circle, { width: size, height: size, borderRadius: radius, backgroundColor: background }]}
+      style={[
+        styles.circle,
+        { width: size, height: size, borderRadius: radius, backgroundColor: background },
+      ]}
     >
       {showPhoto ? (
         <Image
@@ -37,7 +40,9 @@ export function Avatar({ photoUrl, name, radius, background, foreground, testID 
           onError={() => setFailed(photoUrl ?? null)}
         />
       ) : (
-        <Text style={{ color: foreground, fontWeight: '800', fontSize: radius * 0.8 }}>{initialOf(name)}</Text>
+        <Text style={{ color: foreground, fontWeight: '800', fontSize: radius * 0.8 }}>
+          {initialOf(name)}
+        </Text>
       )}
     </View>
   );

@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
 import { alpha, colors, filledButtonStyle, outlinedButtonStyle } from './theme';
@@ -17,7 +25,17 @@ export type ButtonProps = {
   testID?: string;
 };
 
-export function Button({ title, onPress, variant = 'filled', busy = false, disabled = false, icon, color = colors.blue, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'filled',
+  busy = false,
+  disabled = false,
+  icon,
+  color = colors.blue,
+  style,
+  testID,
+}: ButtonProps) {
   const off = disabled || busy;
   const filled = variant === 'filled';
   const fg = filled ? colors.white : off ? colors.slate : color;
@@ -38,7 +56,11 @@ export function Button({ title, onPress, variant = 'filled', busy = false, disab
       style={({ pressed }) => [styles.base, box, pressed && !off && styles.pressed, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={filled ? colors.white : color} />
+        <ActivityIndicator
+          testID={testID ? `${testID}-busy` : undefined}
+          size="small"
+          color={filled ? colors.white : color}
+        />
       ) : (
         <View style={styles.row}>
           {icon !== undefined && <Icon icon={icon} size={20} color={fg} />}

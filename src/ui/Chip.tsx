@@ -27,11 +27,17 @@ export function Chip({ label, selected, onPress, icon, style, testID }: ChipProp
       hitSlop={{ top: 4, bottom: 4 }}
       style={[
         styles.chip,
-        selected ? { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue } : { backgroundColor: colors.white, borderColor: colors.border },
+        selected
+          ? { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue }
+          : { backgroundColor: colors.white, borderColor: colors.border },
         style,
       ]}
     >
-      {selected ? <MaterialIcons name="check" size={16} color={fg} /> : icon !== undefined ? <Icon icon={icon} size={16} color={fg} /> : null}
+      {selected ? (
+        <MaterialIcons name="check" size={16} color={fg} />
+      ) : icon !== undefined ? (
+        <Icon icon={icon} size={16} color={fg} />
+      ) : null}
       <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
         {label}
       </Text>
@@ -40,6 +46,14 @@ export function Chip({ label, selected, onPress, icon, style, testID }: ChipProp
 }
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 36, borderRadius: 18, borderWidth: 1, paddingHorizontal: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+  },
   label: { fontSize: 14, fontWeight: '600' },
 });

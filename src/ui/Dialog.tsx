@@ -29,8 +29,20 @@ export function Dialog({ visible, title, message, yes, no, onAnswer }: DialogPro
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.actions}>
-            <Button testID="dialog-no" variant="text" title={no ?? tr('No')} onPress={() => onAnswer(false)} style={styles.action} />
-            <Button testID="dialog-yes" variant="text" title={yes ?? tr('Yes')} onPress={() => onAnswer(true)} style={styles.action} />
+            <Button
+              testID="dialog-no"
+              variant="text"
+              title={no ?? tr('No')}
+              onPress={() => onAnswer(false)}
+              style={styles.action}
+            />
+            <Button
+              testID="dialog-yes"
+              variant="text"
+              title={yes ?? tr('Yes')}
+              onPress={() => onAnswer(true)}
+              style={styles.action}
+            />
           </View>
         </View>
       </View>
@@ -100,8 +112,21 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(15, 23, 42, 0.45)', padding: 24 },
-  box: { backgroundColor: colors.white, borderRadius: 16, padding: 20, paddingBottom: 8, width: '100%', maxWidth: 420 },
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 420,
+  },
   title: { color: colors.ink, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: colors.slate, fontSize: 15, lineHeight: 21 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 4 },

@@ -1,5 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
 import { colors, fieldStyle } from './theme';
@@ -40,7 +48,24 @@ export type FieldProps = Passed & {
 };
 
 /** A labelled text field, white with a thin border. */
-export function Field({ label, value, onChangeText, hint, help, icon, secure, prefix, error, multiline, right, style, testID, numberOfLines, onBlur, ...rest }: FieldProps) {
+export function Field({
+  label,
+  value,
+  onChangeText,
+  hint,
+  help,
+  icon,
+  secure,
+  prefix,
+  error,
+  multiline,
+  right,
+  style,
+  testID,
+  numberOfLines,
+  onBlur,
+  ...rest
+}: FieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? colors.red : focused ? colors.blue : colors.border;
   return (

@@ -16,7 +16,16 @@ export type IconButtonProps = {
 };
 
 /** An icon-only button with a touch target of at least 44. */
-export function IconButton({ icon, onPress, accessibilityLabel, color = colors.ink, size = 24, disabled = false, style, testID }: IconButtonProps) {
+export function IconButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  color = colors.ink,
+  size = 24,
+  disabled = false,
+  style,
+  testID,
+}: IconButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -25,7 +34,11 @@ export function IconButton({ icon, onPress, accessibilityLabel, color = colors.i
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, (pressed || disabled) && { opacity: disabled ? 0.4 : 0.6 }, style]}
+      style={({ pressed }) => [
+        styles.button,
+        (pressed || disabled) && { opacity: disabled ? 0.4 : 0.6 },
+        style,
+      ]}
     >
       <Icon icon={icon} size={size} color={color} />
     </Pressable>

@@ -122,7 +122,12 @@ describe('Loader', () => {
       <Loader
         load={load}
         builder={(rows, _reload, { refreshControl }) => (
-          <FlatList testID="own-list" data={rows} refreshControl={refreshControl} renderItem={({ item }) => <Text>{item}</Text>} />
+          <FlatList
+            testID="own-list"
+            data={rows}
+            refreshControl={refreshControl}
+            renderItem={({ item }) => <Text>{item}</Text>}
+          />
         )}
       />,
     );

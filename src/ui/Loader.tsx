@@ -1,6 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 
 import { tr } from '../l10n';
 import { Button } from './Button';
@@ -84,13 +101,25 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
         <MaterialIcons name="wifi-off" size={48} color={colors.slate} />
         <Text style={styles.message}>{state.error ?? tr('Could not load.')}</Text>
         <View style={styles.retry}>
-          <Button testID="loader-retry" variant="outlined" title={tr('Try again')} onPress={() => void reload()} />
+          <Button
+            testID="loader-retry"
+            variant="outlined"
+            title={tr('Try again')}
+            onPress={() => void reload()}
+          />
         </View>
       </View>
     );
   }
 
-  const control = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.blue]} tintColor={colors.blue} />;
+  const control = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={refresh}
+      colors={[colors.blue]}
+      tintColor={colors.blue}
+    />
+  );
   let used = false;
   const extras: LoaderExtras = {
     get refreshControl() {

@@ -4,7 +4,19 @@ import { Icon, type IconSpec } from './Icon';
 import { alpha } from './theme';
 
 /** A tinted box with an icon and wrapping text: Blue information, Amber to do, Red a problem. */
-export function Note({ text, color, icon, style, testID }: { text: string; color: string; icon: IconSpec; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Note({
+  text,
+  color,
+  icon,
+  style,
+  testID,
+}: {
+  text: string;
+  color: string;
+  icon: IconSpec;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View
       testID={testID}
@@ -17,6 +29,13 @@ export function Note({ text, color, icon, style, testID }: { text: string; color
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, borderWidth: 1, padding: 12, gap: 10 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 12,
+    gap: 10,
+  },
   text: { flex: 1, fontSize: 14, lineHeight: 14 * 1.35 },
 });

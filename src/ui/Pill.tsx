@@ -3,7 +3,17 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { alpha } from './theme';
 
 /** A small capsule label in a colour, on the same colour at 12 %. */
-export function Pill({ text, color, style, testID }: { text: string; color: string; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Pill({
+  text,
+  color,
+  style,
+  testID,
+}: {
+  text: string;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: alpha(color, 0.12) }, style]}>
       <Text style={[styles.text, { color }]} numberOfLines={1}>

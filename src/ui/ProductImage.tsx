@@ -14,12 +14,20 @@ export type ProductImageProps = {
 };
 
 /** A product photo over a grey placeholder, which stays when there is no photo or it fails. */
-export function ProductImage({ url, style, resizeMode = 'cover', accessibilityLabel, testID }: ProductImageProps) {
+export function ProductImage({
+  url,
+  style,
+  resizeMode = 'cover',
+  accessibilityLabel,
+  testID,
+}: ProductImageProps) {
   // Remembered per address, so a new address gets its own try.
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <View testID={testID} style={[styles.area, style]}>
-      <MaterialCommunityIcons testID="product-image-placeholder" name="package-variant-closed" size={36} color={colors.slate} />
+      <View testID="product-image-placeholder">
+        <MaterialCommunityIcons name="package-variant-closed" size={36} color={colors.slate} />
+      </View>
       {url && failed !== url ? (
         <Image
           testID="product-image-photo"
@@ -35,5 +43,11 @@ export function ProductImage({ url, style, resizeMode = 'cover', accessibilityLa
 }
 
 const styles = StyleSheet.create({
-  area: { width: '100%', backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  area: {
+    width: '100%',
+    backgroundColor: colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });

@@ -1,5 +1,14 @@
 import { useContext, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { tr } from '../l10n';
@@ -20,7 +29,12 @@ export function Sheet({ visible, onClose, children, style, testID }: SheetProps)
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'} accessibilityLabel={tr('Close')} style={styles.backdrop} onPress={onClose} />
+        <Pressable
+          testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
+          accessibilityLabel={tr('Close')}
+          style={styles.backdrop}
+          onPress={onClose}
+        />
         <View testID={testID} style={[styles.panel, { paddingBottom: 16 + bottom }, style]}>
           <View style={styles.handle} />
           {children}
@@ -33,7 +47,14 @@ export function Sheet({ visible, onClose, children, style, testID }: SheetProps)
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
   panel: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
@@ -42,5 +63,12 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     maxHeight: '90%',
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: 12,
+  },
 });

@@ -1,5 +1,21 @@
-import { cloneElement, isValidElement, useCallback, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
@@ -18,23 +34,21 @@ export type StatusBarBandProps = {
 /** Content that reaches behind the status bar, with a Dark blue band there once scrolled past 24. */
 export function StatusBarBand({ children }: StatusBarBandProps) {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  // Setting the same value again does not re-render, so only a change refreshes.
   const [shown, setShown] = useState(false);
-  const shownRef = useRef(false);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const run = Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' });
+    const run = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: 150,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     run.start();
     return () => run.stop();
   }, [opacity, shown]);
 
-  const follow = useCallback((y: number) => {
-    const next = y > 24;
-    if (next !== shownRef.current) {
-      shownRef.current = next;
-      setShown(next);
-    }
-  }, []);
+  const follow = useCallback((y: number) => setShown(y > 24), []);
 
   let content: ReactNode;
   if (typeof children === 'function') {

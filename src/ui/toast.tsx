@@ -24,7 +24,10 @@ function _ToastView({ text1, isVisible, type }: ToastConfigParams<unknown>) {
       accessibilityLiveRegion="polite"
       style={[styles.box, { backgroundColor: error ? colors.red : colors.ink }]}
     >
-      <Text testID={!isVisible ? 'toast-hidden-text' : error ? 'toast-error-text' : 'toast-text'} style={styles.text}>
+      <Text
+        testID={!isVisible ? 'toast-hidden-text' : error ? 'toast-error-text' : 'toast-text'}
+        style={styles.text}
+      >
         {text1}
       </Text>
     </View>
