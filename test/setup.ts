@@ -19,3 +19,10 @@ jest.mock('expo-secure-store', () => {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('./nodeFetch').nodeFetch;
+
+// Icon fonts load asynchronously; in tests they count as loaded so icons render at once.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
