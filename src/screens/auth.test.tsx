@@ -53,7 +53,7 @@ beforeEach(async () => {
   await SecureStore.deleteItemAsync('token');
 });
 
-const rootRoutes = () => navigatorKey.getRootState().routes.map((r) => ({ name: r.name, params: r.params }));
+const rootRoutes = () => (navigatorKey.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 
 async function settle() {
   // Lets the request, the store and the toast run to their end.

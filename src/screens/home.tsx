@@ -39,8 +39,7 @@ function _Inset({ children }: { children: ReactNode }) {
   );
 }
 
-function _CartButton({ bottom, onPress }: { bottom: number; onPress: () => void }) {
-  const n = useCart().count();
+function _CartButton({ n, bottom, onPress }: { n: number; bottom: number; onPress: () => void }) {
   if (n <= 0) return null;
   const label = tr('Order ({n})', { n });
   return (
@@ -69,6 +68,7 @@ export function HomeScreen() {
   const tabs = useRef<NavigationProp<ParamListBase> | null>(null);
   const mounted = useMounted();
   const lang = useNotifier(L10n.lang);
+  const pieces = useCart().count();
 
   const select = (index: number) => tabs.current?.navigate(TABS[index].name);
 
@@ -161,7 +161,7 @@ export function HomeScreen() {
           </Tab.Screen>
         ))}
       </Tab.Navigator>
-      {tab <= SHOP && <_CartButton bottom={barHeight} onPress={() => void _openCart()} />}
+      {tab <= SHOP && <_CartButton n={pieces} bottom={barHeight} onPress={() => void _openCart()} />}
     </View>
   );
 }

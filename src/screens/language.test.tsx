@@ -7,7 +7,7 @@ import { L10n, type Lang } from '../l10n';
 import { navigatorKey } from '../nav';
 import { LanguageScreen } from './language';
 
-const rootRoutes = () => navigatorKey.getRootState().routes.map((r) => ({ name: r.name, params: r.params }));
+const rootRoutes = () => (navigatorKey.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 const selected = (code: Lang) => screen.getByTestId(`lang-${code}`).props.accessibilityState.selected;
 
 beforeEach(async () => {

@@ -1,0 +1,111 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { L10n } from './l10n';
+import { navigatorKey, resetTo, type RootParams } from './nav';
+import { useNotifier } from './notifier';
+import { stackScreens } from './screens/stack';
+import { appTheme, colors, DialogHost, stackScreenOptions, Toasts } from './ui';
+
+export { navigatorKey };
+
+type First =
+  | { name: 'Language'; params: RootParams['Language'] }
+  | { name: 'Login'; params: undefined }
+  | { name: 'Home'; params: RootParams['Home'] };
+
+/** The screen the app opens on, from what the start-up loads found. */
+export function firstScreen(): First {
+  if (!L10n.languageChosen) return { name: 'Language', params: { firstRun: true } };
+  if (Api.instance.token === null) return { name: 'Login', params: undefined };
+  return { name: 'Home', params: { initialTab: 0 } };
+}
+
+/** Called by the server client once it dropped a token the server refused. */
+export function signOut(): void {
+  if (!navigatorKey.isReady()) return;
+  resetTo(navigatorKey, 'Login');
+}
+
+/** Everything before the first screen: stored values, the server's settings, the sign-out handler. */
+export async function startUp(): Promise<void> {
+  await Promise.all([Api.instance.load(), L10n.load()]);
+  // Not waited for: a failure keeps the stored currency and shows nothing.
+  void Api.instance.loadInfo();
+  Api.instance.onSignOut = signOut;
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+export function ResellApp() {
+  const lang = useNotifier(L10n.lang);
+  const [first] = useState(firstScreen);
+
+  // Fresh render functions on a change of language make every screen on the stack render again
+  // with the new texts while the stack itself stays as it is.
+  const screens = useMemo(
+    () =>
+      stackScreens.map(({ name, component: Component, title }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          initialParams={name === first.name ? first.params : undefined}
+          options={title ? { headerShown: true, title: title() } : { headerShown: false }}
+        >
+          {(props) => <Component {...props} />}
+        </Stack.Screen>
+      )),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lang, first],
+  );
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={appTheme}
+        documentTitle={{ formatter: () => 'Rovana' }}
+        onReady={() => {
+          // A refused token may have been dropped while the first screen was being built.
+          if (first.name === 'Home' && Api.instance.token === null) signOut();
+        }}
+      >
+        <Stack.Navigator initialRouteName={first.name} screenOptions={stackScreenOptions}>
+          {screens}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <Toasts />
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows a plain page until the start-up loads are done, then the app. */
+export function Root({ ready }: { ready: Promise<void> }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void ready.then(() => {
+      if (live) setDone(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  if (!done) return <View style={{ flex: 1, backgroundColor: colors.page }} />;
+  return <ResellApp />;
+}
+
+export function main(): void {
+  const ready = startUp();
+  function App() {
+    return <Root ready={ready} />;
+  }
+  // Registered at once: phones look for the root component as soon as the bundle has run.
+  registerRootComponent(App);
+}
