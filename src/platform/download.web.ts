@@ -1,0 +1,32 @@
+import { checkFileName, DOWNLOAD_LIMIT_MS, timeLimit, type SharedFile } from './files';
+
+export type { SharedFile };
+
+/**
+ * Downloads one URL with a plain GET. The browser has no temporary directory for us: the file is
+ * kept in memory as a File object, which is what the Web Share API takes. Only status 200 counts.
+ */
+export async function downloadFile(
+  url: string,
+  name: string,
+  mime: string,
+  limitMs = DOWNLOAD_LIMIT_MS,
+): Promise<SharedFile> {
+  checkFileName(name);
+  const controller = new AbortController();
+  const { limit, stop } = timeLimit(limitMs, controller);
+  try {
+    const blob = await Promise.race([
+      (async () => {
+        const res = await fetch(url, { method: 'GET', signal: controller.signal });
+        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        return res.blob();
+      })(),
+      limit,
+    ]);
+    const data = typeof File === 'function' ? new File([blob], name, { type: mime }) : blob;
+    return { name, mime, data };
+  } finally {
+    stop();
+  }
+}
