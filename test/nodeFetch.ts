@@ -7,10 +7,9 @@ type Init = { method?: string; headers?: Record<string, string>; body?: string; 
 
 export function nodeFetch(input: string, init: Init = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const url = new URL(input);
-    const lib = url.protocol === 'https:' ? https : http;
+    const lib = input.startsWith('https:') ? https : http;
     if (init.signal?.aborted) return reject(new Error('aborted'));
-    const req = lib.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const req = lib.request(input, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
