@@ -10,6 +10,7 @@ import { L10n } from './l10n';
 import { navigatorKey, resetTo, type RootParams } from './nav';
 import { useNotifier } from './notifier';
 import { stackScreens } from './screens/stack';
+import { CaptionSheetHost } from './share';
 import { appTheme, colors, DialogHost, stackScreenOptions, Toasts } from './ui';
 
 export { navigatorKey };
@@ -79,6 +80,7 @@ export function ResellApp() {
           {screens}
         </Stack.Navigator>
       </NavigationContainer>
+      <CaptionSheetHost />
       <Toasts />
       <DialogHost />
     </SafeAreaProvider>

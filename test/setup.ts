@@ -26,3 +26,23 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => {},
 }));
+
+// Native modules with no jest build of their own; tests that exercise them mock them closer.
+jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn(async () => ({ success: true })) } }));
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual('react-native');
+  const player = {
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    addListener: () => ({ remove: () => {} }),
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+    loop: false,
+    muted: false,
+    volume: 1,
+    status: 'idle',
+  };
+  return { useVideoPlayer: () => player, VideoView: View, createVideoPlayer: () => player };
+});
