@@ -1,0 +1,136 @@
+// Demo orders and wallet history for the demo reseller, so the Orders tab and the wallet have
+// something to show: delivered (paid out and on the way), returned, to confirm, on the way,
+// waiting for payment by link, and a website order to pay from the wallet. Runs once.
+import type { Db } from '../db/index.ts';
+import { DEMO_PHONE } from '../db/seed.ts';
+import { addEntry } from './ledger.ts';
+import { deliveryCents } from './orders-quote.ts';
+import { insertOrder, placeResellerOrder, type OrderStatus, type PaymentMode } from './orders.ts';
+import { variationFinder } from './orders-products.ts';
+
+type SeedProduct = { id: number; name: string; reseller_price_cents: number; suggested_price_cents: number };
+
+const DAY = 86_400_000;
+const ago = (days: number, hours = 0) => new Date(Date.now() - days * DAY - hours * 3_600_000).toISOString();
+
+type Demo = {
+  days: number;
+  status: OrderStatus;
+  mode: Exclude<PaymentMode, 'reseller'>;
+  name: string;
+  phone: string;
+  address: string;
+  city: string;
+  lines: [number, number][]; // product index, quantity
+  waybill?: string;
+  /** Earning released and part of an old withdrawal. */
+  released?: boolean;
+};
+
+const DEMOS: Demo[] = [
+  { days: 40, status: 'delivered', mode: 'cod', name: 'Sanduni Wickramasinghe', phone: '0712233445', address: '45/2 Temple Road', city: 'Maharagama', lines: [[0, 2], [1, 1]], waybill: 'PX1009231', released: true },
+  { days: 33, status: 'delivered', mode: 'cod', name: 'Mohamed Rizwan', phone: '0763344556', address: '18 Station Lane', city: 'Kandy', lines: [[2, 3]], waybill: 'PX1009877', released: true },
+  { days: 26, status: 'returned', mode: 'cod', name: 'Tharindu Jayawardena', phone: '0719876543', address: '7 Lake View Avenue', city: 'Kurunegala', lines: [[1, 1]], waybill: 'PX1010452' },
+  { days: 21, status: 'delivered', mode: 'online', name: 'Kavitha Rajendran', phone: '0775566778', address: '102 Main Street', city: 'Jaffna', lines: [[3, 2]], waybill: 'PX1010990', released: true },
+  { days: 3, status: 'delivered', mode: 'cod', name: 'Dilani Fernando', phone: '0704455667', address: '3 Church Road', city: 'Negombo', lines: [[0, 1], [2, 2]], waybill: 'PX1012101' },
+  { days: 1, status: 'open', mode: 'cod', name: 'Ruwan Bandara', phone: '0727788990', address: '56 Hill Street', city: 'Colombo', lines: [[4, 1]], waybill: 'PX1012388' },
+  { days: 0, status: 'awaiting_payment', mode: 'online', name: 'Nadeesha Perera', phone: '0758899001', address: '21 Flower Road', city: 'Colombo', lines: [[3, 1]] },
+  { days: 0, status: 'awaiting_confirmation', mode: 'cod', name: 'Ishara Gunasekara', phone: '0789900112', address: '9 School Lane', city: 'Galle', lines: [[1, 2]] },
+];
+
+export async function seedOrders(db: Db): Promise<void> {
+  const demo = db.prepare('SELECT id FROM resellers WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+  if (!demo) return;
+  if (db.prepare('SELECT 1 FROM orders WHERE reseller_id = ? LIMIT 1').get(demo.id)) return;
+  const products = db
+    .prepare(
+      `SELECT id, name, reseller_price_cents, suggested_price_cents FROM products
+        WHERE active = 1 AND stock >= 10 ORDER BY id LIMIT 5`,
+    )
+    .all() as SeedProduct[];
+  if (products.length < 5) return; // no catalogue yet
+
+  db.transaction(() => {
+    let releasedCents = 0;
+    for (const d of DEMOS) {
+      const lines = d.lines.map(([i, quantity]) => {
+        const p = products[i]!;
+        return { variationId: p.id, name: p.name, quantity, priceCents: p.suggested_price_cents, resellerCents: p.reseller_price_cents };
+      });
+      const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
+      const margin = lines.reduce((s, l) => s + (l.priceCents - l.resellerCents) * l.quantity, 0);
+      const delivery = deliveryCents(db, d.city);
+      const paidOnline = d.mode === 'online' && d.status !== 'awaiting_payment';
+      const id = insertOrder(db, {
+        resellerId: demo.id,
+        channel: 'app',
+        paymentMode: d.mode,
+        status: d.status,
+        customerName: d.name,
+        customerPhone: d.phone,
+        address: d.address,
+        city: d.city,
+        note: '',
+        goodsCents: goods,
+        deliveryCents: delivery,
+        totalCents: goods + delivery,
+        marginCents: margin,
+        depositRequiredCents: 0,
+        payCents: d.status === 'awaiting_payment' ? goods + delivery : 0,
+        lines,
+      });
+      const created = ago(d.days, 6);
+      const moved = ago(Math.max(0, d.days - 1));
+      const done = ago(Math.max(0, d.days - 3));
+      const shipped = d.status !== 'awaiting_confirmation' && d.status !== 'awaiting_payment';
+      db.prepare(
+        `UPDATE orders SET created_at = ?, confirmed_at = ?, courier = ?, waybill = ?, shipped_at = ?,
+                paid_at = ?, deposit_paid_cents = ?, delivered_at = ?, returned_at = ?
+          WHERE id = ?`,
+      ).run(
+        created,
+        shipped ? moved : null,
+        d.waybill ? 'Pronto Express' : null,
+        d.waybill ?? null,
+        d.waybill ? moved : null,
+        paidOnline ? created : null,
+        paidOnline ? goods + delivery : 0,
+        d.status === 'delivered' ? done : null,
+        d.status === 'returned' ? done : null,
+        id,
+      );
+      if (d.status === 'awaiting_payment') {
+        db.prepare(`INSERT INTO payment_texts (order_id, status, at) VALUES (?, 'off', ?)`).run(id, created);
+      }
+      if (d.status === 'returned') db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(lines[0]!.quantity, lines[0]!.variationId);
+      if (d.status === 'delivered') {
+        const windowEnd = new Date(Date.parse(done) + 7 * DAY).toISOString();
+        const entry = addEntry(db, { resellerId: demo.id, kind: 'earning', amountCents: margin, orderId: id, availableAt: windowEnd });
+        db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(done, entry);
+        if (d.released) releasedCents += margin;
+      }
+    }
+
+    // An old withdrawal, paid, of about half of what was released.
+    const payoutCents = Math.floor(releasedCents / 2 / 100_000) * 100_000;
+    if (payoutCents > 0) {
+      const when = ago(10);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO payouts (reseller_id, amount_cents, status, reference, bank_name, account_no, created_at, decided_at)
+           VALUES (?, ?, 'paid', 'BOC-TRF-88231', 'Bank of Ceylon', '0081234567', ?, ?)`,
+        )
+        .run(demo.id, payoutCents, when, ago(8));
+      const entry = addEntry(db, { resellerId: demo.id, kind: 'payout', amountCents: -payoutCents, payoutId: Number(lastInsertRowid) });
+      db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(when, entry);
+    }
+
+    // A website order the customer paid on the reseller's site; the reseller pays us from the wallet.
+    placeResellerOrder(
+      db,
+      demo.id,
+      { channel: 'website', customerName: 'Chamari Silva', customerPhone: '0741122334', address: '14 Park Road', city: 'Colombo', items: [{ variationId: products[4]!.id, quantity: 1 }] },
+      variationFinder(db),
+    );
+  })();
+}

@@ -1,0 +1,33 @@
+// The wallet, withdrawal requests and the payout bank account.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { currentReseller, langOf, parseBody, resellerId, type Ctx } from '../http.ts';
+import { BANK_FIELDS, BankBody, saveBank } from '../domain/bank.ts';
+import { kycSummary } from '../domain/kyc.ts';
+import { toCents } from '../domain/ledger.ts';
+import { requestPayout, walletRecord } from '../domain/wallet.ts';
+
+const PayoutBody = z.object({ amount: z.number().finite() });
+
+export default async function walletRoutes(app: FastifyInstance, { db }: Ctx) {
+  app.get('/wallet', async (req) => walletRecord(db, resellerId(req), langOf(req)));
+
+  app.post('/payouts', async (req) => {
+    const { amount } = parseBody(req, PayoutBody, {
+      amount: {
+        en: 'Enter the amount to withdraw.',
+        si: 'ලබා ගත යුතු මුදල ඇතුළත් කරන්න.',
+        ta: 'எடுக்க வேண்டிய தொகையை உள்ளிடவும்.',
+      },
+    });
+    requestPayout(db, currentReseller(req), toCents(amount));
+    return null;
+  });
+
+  app.post('/me/bank', async (req) => {
+    const body = parseBody(req, BankBody, BANK_FIELDS);
+    const reseller = currentReseller(req);
+    saveBank(db, reseller.id, body, kycSummary(db, reseller).status === 'approved');
+    return null;
+  });
+}
