@@ -17,7 +17,6 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('./nodeFetch').nodeFetch;
 
 // Icon fonts load asynchronously; in tests they count as loaded so icons render at once.
