@@ -20,9 +20,9 @@ export type RootParams = {
   Product: { product: Json; resultId?: string };
   Video: { url: string; title?: string };
   NewOrder: { resultId?: string };
-  Order: { id: string; justPlaced?: boolean; resultId?: string };
-  Wallet: undefined;
-  Bank: { resultId?: string };
+  Order: { id: number | string; justPlaced?: boolean; resultId?: string };
+  Wallet: { resultId?: string } | undefined;
+  Bank: { bank?: Json; resultId?: string };
 } & ParamListBase;
 
 export type Nav = NavigationProp<RootParams>;

@@ -2,10 +2,13 @@ import type { ComponentType } from 'react';
 
 import { tr } from '../l10n';
 import type { RootParams } from '../nav';
+import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
 import { HomeScreen } from './home';
 import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
+import { OrderScreen } from './orders';
+import { WalletScreen } from './wallet';
 
 export type StackEntry = {
   name: keyof RootParams & string;
@@ -21,4 +24,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Register', component: RegisterScreen, title: () => tr('Create your account') },
   { name: 'Home', component: HomeScreen },
   { name: 'NewOrder', component: NewOrderScreen, title: () => tr('New order') },
+  { name: 'Order', component: OrderScreen, title: () => tr('Order') },
+  { name: 'Wallet', component: WalletScreen, title: () => tr('Wallet') },
+  { name: 'Bank', component: BankScreen, title: () => tr('Bank details') },
 ];

@@ -1,0 +1,303 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Api } from '../api';
+import { isObj, isTrue, obj, objs, str, toD, type Json } from '../json';
+import { tr } from '../l10n';
+import {
+  Button,
+  Card,
+  colors,
+  fieldStyle,
+  Loader,
+  money,
+  Pill,
+  shortDate,
+  toast,
+  Toasts,
+  useMounted,
+} from '../ui';
+
+function _errorText(e: unknown): string {
+  return e instanceof Error && e.message !== '' ? e.message : tr('Something went wrong.');
+}
+
+async function _loadWallet(): Promise<Json | null> {
+  const reply = await Api.instance.get('wallet');
+  return isObj(reply) ? reply : null;
+}
+
+function _mini(label: string, amount: unknown, testID: string) {
+  return (
+    <View style={styles.mini}>
+      <Text style={styles.miniLabel}>{label}</Text>
+      <Text testID={testID} style={styles.miniAmount}>
+        {money(amount, false)}
+      </Text>
+    </View>
+  );
+}
+
+function _payoutPill(status: string) {
+  if (status === 'paid') return <Pill text={tr('Paid')} color={colors.green} />;
+  if (status === 'rejected') return <Pill text={tr('Returned to wallet')} color={colors.red} />;
+  return <Pill text={tr('Processing')} color={colors.amber} />;
+}
+
+type Asking = { text: string; available: number; min: number };
+
+/** The withdrawal question with its amount field; any way out but "Request" counts as no. */
+function _PayoutDialog({
+  asking,
+  onText,
+  onAnswer,
+}: {
+  asking: Asking | null;
+  onText: (t: string) => void;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <Modal visible={asking !== null} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="payout-backdrop"
+          accessibilityLabel={tr('Close')}
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+        />
+        {asking && (
+          <View testID="payout-dialog" style={styles.dialog}>
+            <Text style={styles.dialogTitle}>{tr('Withdraw to your bank')}</Text>
+            <Text style={styles.dialogText}>
+              {tr('Available: {amount}. Smallest withdrawal {min}.', {
+                amount: money(asking.available),
+                min: money(asking.min, false),
+              })}
+            </Text>
+            <View style={[fieldStyle, styles.amountBox]}>
+              <Text style={styles.amountPrefix}>{`${Api.instance.currency} `}</Text>
+              <TextInput
+                testID="payout-amount"
+                accessibilityLabel={tr('Withdraw to your bank')}
+                keyboardType="decimal-pad"
+                autoFocus
+                value={asking.text}
+                onChangeText={onText}
+                style={styles.amountInput}
+              />
+            </View>
+            <View style={styles.dialogActions}>
+              <Button
+                testID="payout-cancel"
+                variant="text"
+                title={tr('Cancel')}
+                onPress={() => onAnswer(false)}
+                style={styles.dialogAction}
+              />
+              <Button
+                testID="payout-request"
+                variant="text"
+                title={tr('Request')}
+                onPress={() => onAnswer(true)}
+                style={styles.dialogAction}
+              />
+            </View>
+          </View>
+        )}
+      </View>
+      <Toasts />
+    </Modal>
+  );
+}
+
+const _WalletContent = function WalletContent({
+  wallet,
+  reload,
+}: {
+  wallet: Json;
+  reload: () => Promise<void>;
+}) {
+  const mounted = useMounted();
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const [requesting, setRequesting] = useState(false);
+  const balances = obj(wallet.balances);
+  const available = toD(balances.available);
+  const min = toD(wallet.min_payout);
+  const payouts = objs(wallet.payouts);
+  const entries = objs(wallet.entries);
+
+  const _payout = () => {
+    setAsking({ text: String(Math.floor(available)), available, min });
+  };
+
+  const _answer = async (yes: boolean) => {
+    const text = asking?.text ?? '';
+    setAsking(null);
+    if (!yes || !mounted.current) return;
+    setRequesting(true);
+    try {
+      // The server judges the amount against the balance and the smallest withdrawal.
+      await Api.instance.post('payouts', { amount: toD(text) });
+      if (mounted.current) {
+        toast(tr('Requested. We transfer it to your bank and mark it paid here.'));
+        await reload();
+      }
+    } catch (e) {
+      if (mounted.current) toast(_errorText(e), true);
+    } finally {
+      if (mounted.current) setRequesting(false);
+    }
+  };
+
+  return (
+    <View style={styles.content}>
+      <Text style={styles.title}>{tr('Wallet')}</Text>
+      <View testID="wallet-balance" style={styles.balance}>
+        <Text style={styles.balanceLabel}>{tr('Available to withdraw')}</Text>
+        <Text testID="wallet-available" style={styles.balanceAmount}>
+          {money(available)}
+        </Text>
+        <View style={styles.minis}>
+          {_mini(tr('On the way'), balances.pending, 'wallet-pending')}
+          {_mini(tr('Withdrawn'), balances.paid_out, 'wallet-paid-out')}
+          {_mini(tr('Earned'), balances.earned, 'wallet-earned')}
+        </View>
+        {available >= min ? (
+          <Button
+            testID="withdraw-button"
+            variant="outlined"
+            title={tr('Withdraw to bank')}
+            color={colors.white}
+            busy={requesting}
+            onPress={_payout}
+            style={styles.withdraw}
+          />
+        ) : (
+          <Button
+            testID="withdraw-button"
+            variant="outlined"
+            title={tr('Withdraw from {amount}', { amount: money(min, false) })}
+            color={colors.white}
+            disabled
+            onPress={_payout}
+            style={styles.withdraw}
+          />
+        )}
+      </View>
+      <Text style={styles.fine}>
+        {tr('"On the way" is money from delivered orders still inside the return window or the reserve.')}
+      </Text>
+
+      {payouts.length > 0 && (
+        <>
+          <Text style={styles.heading}>{tr('Withdrawals')}</Text>
+          {payouts.map((p, i) => {
+            const ref = str(p.reference);
+            return (
+              <Card key={i} testID={`payout-${i}`} style={styles.item}>
+                <View style={styles.grow}>
+                  <Text style={styles.itemTitle}>{money(p.amount)}</Text>
+                  <Text style={styles.grey}>
+                    {shortDate(str(p.date)) + (ref !== '' ? ` · ${tr('ref {ref}', { ref })}` : '')}
+                  </Text>
+                </View>
+                {_payoutPill(str(p.status))}
+              </Card>
+            );
+          })}
+        </>
+      )}
+
+      <Text style={styles.heading}>{tr('History')}</Text>
+      {entries.length === 0 ? (
+        <Text testID="wallet-history-empty" style={styles.grey}>
+          {tr('Nothing yet. Your earnings appear here when your orders are delivered.')}
+        </Text>
+      ) : (
+        entries.map((e, i) => {
+          const amount = toD(e.amount);
+          const parts = [shortDate(str(e.date))];
+          if (isTrue(e.pending)) parts.push(tr('available {date}', { date: shortDate(str(e.available_at)) }));
+          const note = str(e.note);
+          if (note !== '') parts.push(note);
+          return (
+            <Card key={i} testID={`entry-${i}`} style={styles.item}>
+              <View style={styles.grow}>
+                <Text style={styles.itemTitle}>{str(e.label)}</Text>
+                <Text testID={`entry-${i}-subtitle`} style={styles.grey}>
+                  {parts.filter((p) => p !== '').join(' · ')}
+                </Text>
+              </View>
+              <Text
+                testID={`entry-${i}-amount`}
+                style={[styles.itemTitle, { color: amount < 0 ? colors.red : colors.green }]}
+              >
+                {money(amount)}
+              </Text>
+            </Card>
+          );
+        })
+      )}
+      <_PayoutDialog
+        asking={asking}
+        onText={(text) => setAsking((a) => (a ? { ...a, text } : a))}
+        onAnswer={(yes) => void _answer(yes)}
+      />
+    </View>
+  );
+};
+
+/** The wallet's content; its opener gives it the page and the title bar. */
+export function WalletScreen() {
+  return (
+    <View style={styles.page}>
+      <Loader
+        load={_loadWallet}
+        builder={(wallet, reload) => wallet && <_WalletContent wallet={wallet} reload={reload} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, gap: 12 },
+  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  heading: { color: colors.ink, fontSize: 16, fontWeight: '700', marginTop: 8 },
+  balance: { backgroundColor: colors.blue, borderRadius: 14, padding: 16, gap: 8 },
+  balanceLabel: { color: colors.white, fontSize: 14, opacity: 0.9 },
+  balanceAmount: { color: colors.white, fontSize: 30, fontWeight: '800' },
+  minis: { flexDirection: 'row', gap: 12, marginVertical: 4 },
+  mini: { flex: 1 },
+  miniLabel: { color: colors.white, fontSize: 12, opacity: 0.85 },
+  miniAmount: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  withdraw: { marginTop: 4 },
+  fine: { color: colors.slate, fontSize: 12, lineHeight: 17 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  itemTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  grey: { color: colors.slate, fontSize: 13 },
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 420,
+    gap: 12,
+  },
+  dialogTitle: { color: colors.ink, fontSize: 18, fontWeight: '700' },
+  dialogText: { color: colors.slate, fontSize: 15, lineHeight: 21 },
+  amountBox: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12 },
+  amountPrefix: { color: colors.ink, fontSize: 16 },
+  amountInput: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  dialogAction: { alignSelf: 'auto', paddingHorizontal: 12 },
+});
