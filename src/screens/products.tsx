@@ -1,3 +1,26 @@
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { Cart } from '../cart';
+import { str, toD } from '../json';
+import { tr } from '../l10n';
+import { MediaGallery } from '../media';
+import type { RootParams } from '../nav';
+import {
+  inStock,
+  maxPrice,
+  productId,
+  productName,
+  resellerPrice,
+  suggestedPrice,
+  type Product,
+} from '../product';
+import { showCaptionSheet } from '../share';
+import { Button, Card, colors, fieldStyle, money, Note, toast, useMounted } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -8,3 +31,181 @@ const HomeTitle = titleOnly('Home');
 export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
   return <HomeTitle />;
 }
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
+
+/** One product: its media, the selling price within the allowed range, and what to do with it. */
+export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product'> }) {
+  const product: Product = route.params?.product ?? {};
+  const nav = useNavigation<ProductNav>();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  // The exact suggested price stays until the reseller edits the field.
+  const [_price, setPrice] = useState(() => suggestedPrice(product));
+  const [_priceCtl, setPriceCtl] = useState(() => String(Math.round(suggestedPrice(product))));
+  const [saving, setSaving] = useState(false);
+
+  const name = productName(product);
+  const _min = resellerPrice(product);
+  const _max = maxPrice(product);
+  const _valid = _min <= _price && _price <= _max;
+  const earning = Math.max(0, _price - _min);
+  const sku = str(product.sku);
+  const description = str(product.description);
+
+  useLayoutEffect(() => {
+    nav.setOptions({ title: name });
+  }, [nav, name]);
+
+  const onPriceChange = (text: string) => {
+    setPriceCtl(text);
+    setPrice(toD(text));
+  };
+
+  const _addToShop = async () => {
+    setSaving(true);
+    try {
+      await Api.instance.post('shop/items', { variation_id: productId(product), price: _price });
+      if (mounted.current) toast(tr('Added to your shop at {amount}.', { amount: money(_price, false) }));
+    } catch (e) {
+      if (mounted.current) toast(messageOf(e), true);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _addToOrder = () => {
+    try {
+      Cart.instance.add(product, _price);
+    } catch (e) {
+      toast(messageOf(e), true);
+      return;
+    }
+    toast(tr('Added to your order. Tap "Order" to enter the customer.'));
+    if (nav.canGoBack()) nav.goBack();
+  };
+
+  return (
+    <View testID="product-screen" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <MediaGallery product={product} />
+        <View style={styles.details}>
+          <Text testID="product-name" style={styles.name}>
+            {name}
+          </Text>
+          {sku !== '' ? <Text style={styles.grey}>{tr('Code {code}', { code: sku })}</Text> : null}
+          {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+          <Card style={styles.priceCard}>
+            <Text style={styles.cardTitle}>{tr('Your selling price')}</Text>
+            <Text style={styles.grey}>
+              {tr('You pay {price}. Sell between {min} and {max}.', {
+                price: money(_min),
+                min: money(_min, false),
+                max: money(_max, false),
+              })}
+            </Text>
+            <View style={[fieldStyle, styles.priceBox, !_valid && styles.priceBoxError]}>
+              <Text style={styles.currency}>{`${Api.instance.currency} `}</Text>
+              <TextInput
+                testID="price-field"
+                value={_priceCtl}
+                onChangeText={onPriceChange}
+                keyboardType="decimal-pad"
+                accessibilityLabel={tr('Your selling price')}
+                style={styles.priceInput}
+              />
+            </View>
+            {!_valid ? (
+              <Text testID="price-error" style={styles.error}>
+                {tr('Between {min} and {max}', { min: money(_min, false), max: money(_max, false) })}
+              </Text>
+            ) : null}
+            <View style={styles.earnRow}>
+              <Text style={styles.earnLabel}>{tr('You earn per piece')}</Text>
+              <Text testID="price-earning" style={styles.earn}>
+                {money(earning)}
+              </Text>
+            </View>
+            <Text style={styles.small}>{tr('Paid to your wallet when the parcel is delivered.')}</Text>
+          </Card>
+          <Button
+            testID="add-to-shop"
+            variant="outlined"
+            icon="storefront"
+            title={saving ? tr('Adding…') : tr('Add to my shop at this price')}
+            disabled={!_valid || saving}
+            onPress={() => void _addToShop()}
+          />
+          {!inStock(product) ? (
+            <Note
+              testID="out-of-stock-note"
+              color={colors.amber}
+              icon="inventory"
+              text={tr('Out of stock right now. You can still share it; orders go out when stock arrives.')}
+            />
+          ) : null}
+        </View>
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <Button
+          testID="share-button"
+          variant="outlined"
+          icon="share"
+          title={tr('Share')}
+          disabled={!_valid}
+          onPress={() => void showCaptionSheet(product, _price)}
+          style={styles.half}
+        />
+        <Button
+          testID="add-to-order"
+          icon="shopping-cart"
+          title={tr('Add to order')}
+          disabled={!_valid}
+          onPress={_addToOrder}
+          style={styles.half}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.page },
+  body: { paddingBottom: 24 },
+  details: { padding: 16, gap: 12 },
+  name: { color: colors.ink, fontSize: 22, fontWeight: '800' },
+  grey: { color: colors.slate, fontSize: 14, lineHeight: 20 },
+  description: { color: colors.ink, fontSize: 15, lineHeight: 22 },
+  priceCard: { gap: 10 },
+  cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  priceBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
+  priceBoxError: { borderColor: colors.red },
+  currency: { color: colors.ink, fontSize: 18, fontWeight: '600' },
+  priceInput: {
+    flex: 1,
+    color: colors.ink,
+    fontSize: 18,
+    fontWeight: '600',
+    paddingVertical: 10,
+    minHeight: 44,
+  },
+  error: { color: colors.red, fontSize: 13 },
+  earnRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  earnLabel: { color: colors.ink, fontSize: 15 },
+  earn: { color: colors.green, fontSize: 18, fontWeight: '800' },
+  small: { color: colors.slate, fontSize: 12 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: '#E5E7EB',
+  },
+  half: { flex: 1, alignSelf: 'auto' },
+});

@@ -1,12 +1,14 @@
 import type { ComponentType } from 'react';
 
 import { tr } from '../l10n';
+import { VideoScreen } from '../media';
 import type { RootParams } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
 import { HomeScreen } from './home';
 import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
+import { ProductScreen } from './products';
 import { OrderScreen } from './orders';
 import { WalletScreen } from './wallet';
 
@@ -24,6 +26,9 @@ export const stackScreens: StackEntry[] = [
   { name: 'Register', component: RegisterScreen, title: () => tr('Create your account') },
   { name: 'Home', component: HomeScreen },
   { name: 'NewOrder', component: NewOrderScreen, title: () => tr('New order') },
+  // Both set their own bar: the product's name, and a black bar for the player.
+  { name: 'Product', component: ProductScreen, title: () => '' },
+  { name: 'Video', component: VideoScreen, title: () => '' },
   { name: 'Order', component: OrderScreen, title: () => tr('Order') },
   { name: 'Wallet', component: WalletScreen, title: () => tr('Wallet') },
   { name: 'Bank', component: BankScreen, title: () => tr('Bank details') },
