@@ -14,14 +14,17 @@ export function orderRef(db: Db, ref: string | undefined): OrderRow {
   if (!ref) throw new AdminError('Give the order id or invoice number.');
   const row = /^\d+$/.test(ref)
     ? findOrder(db, Number(ref))
-    : ((db.prepare('SELECT * FROM orders WHERE invoice_no = ?').get(ref.toUpperCase()) as OrderRow | undefined) ?? null);
+    : ((db.prepare('SELECT * FROM orders WHERE invoice_no = ?').get(ref.toUpperCase()) as
+        OrderRow | undefined) ?? null);
   if (!row) throw new AdminError(`No order "${ref}".`);
   return row;
 }
 
 function expect(o: OrderRow, allowed: OrderStatus[], what: string): void {
   if (!allowed.includes(o.status)) {
-    throw new AdminError(`Order ${o.invoice_no} is ${o.status}; only ${allowed.join(' or ')} orders can be ${what}.`);
+    throw new AdminError(
+      `Order ${o.invoice_no} is ${o.status}; only ${allowed.join(' or ')} orders can be ${what}.`,
+    );
   }
 }
 
@@ -52,17 +55,25 @@ export function shipOrder(db: Db, ref: string, courier: string, waybill: string)
 
 /** Delivered: the earning enters the wallet, held until the return window is over. */
 export function deliverOrder(db: Db, ref: string): OrderRow {
-  return db.transaction(() => {
-    const o = orderRef(db, ref);
-    expect(o, ['open'], 'delivered');
-    const at = new Date();
-    move(db, o, `status = 'delivered', delivered_at = ?`, [at.toISOString()]);
-    if (o.payment_mode !== 'reseller' && o.margin_cents > 0) {
-      const availableAt = new Date(at.getTime() + returnWindowDays(db) * 86_400_000).toISOString();
-      addEntry(db, { resellerId: o.reseller_id, kind: 'earning', amountCents: o.margin_cents, orderId: o.id, availableAt });
-    }
-    return findOrder(db, o.id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const o = orderRef(db, ref);
+      expect(o, ['open'], 'delivered');
+      const at = new Date();
+      move(db, o, `status = 'delivered', delivered_at = ?`, [at.toISOString()]);
+      if (o.payment_mode !== 'reseller' && o.margin_cents > 0) {
+        const availableAt = new Date(at.getTime() + returnWindowDays(db) * 86_400_000).toISOString();
+        addEntry(db, {
+          resellerId: o.reseller_id,
+          kind: 'earning',
+          amountCents: o.margin_cents,
+          orderId: o.id,
+          availableAt,
+        });
+      }
+      return findOrder(db, o.id)!;
+    })
+    .immediate();
 }
 
 /** Gives back the goods value of an order the reseller paid for. */
@@ -77,45 +88,51 @@ function refundGoods(db: Db, o: OrderRow): void {
  * earning is taken back with a matching held entry; a reseller-paid order gets its goods back.
  */
 export function returnOrder(db: Db, ref: string): OrderRow {
-  return db.transaction(() => {
-    const o = orderRef(db, ref);
-    expect(o, ['open', 'delivered'], 'returned');
-    const earning = db
-      .prepare(`SELECT * FROM ledger WHERE order_id = ? AND kind = 'earning'`)
-      .get(o.id) as { amount_cents: number; available_at: string; released_at: string | null } | undefined;
-    if (o.status === 'delivered') {
-      const windowEnd = earning?.available_at ?? new Date(Date.parse(o.delivered_at!) + returnWindowDays(db) * 86_400_000).toISOString();
-      if (earning?.released_at || windowEnd <= now()) {
-        throw new AdminError(`The return window of order ${o.invoice_no} is over.`);
+  return db
+    .transaction(() => {
+      const o = orderRef(db, ref);
+      expect(o, ['open', 'delivered'], 'returned');
+      const earning = db.prepare(`SELECT * FROM ledger WHERE order_id = ? AND kind = 'earning'`).get(o.id) as
+        { amount_cents: number; available_at: string; released_at: string | null } | undefined;
+      if (o.status === 'delivered') {
+        const windowEnd =
+          earning?.available_at ??
+          new Date(Date.parse(o.delivered_at!) + returnWindowDays(db) * 86_400_000).toISOString();
+        if (earning?.released_at || windowEnd <= now()) {
+          throw new AdminError(`The return window of order ${o.invoice_no} is over.`);
+        }
       }
-    }
-    move(db, o, `status = 'returned', returned_at = ?`, [now()]);
-    if (earning) {
-      addEntry(db, {
-        resellerId: o.reseller_id,
-        kind: 'earning_reversal',
-        amountCents: -earning.amount_cents,
-        orderId: o.id,
-        availableAt: earning.available_at,
-      });
-    }
-    refundGoods(db, o);
-    restock(db, o.id);
-    return findOrder(db, o.id)!;
-  }).immediate();
+      move(db, o, `status = 'returned', returned_at = ?`, [now()]);
+      if (earning) {
+        addEntry(db, {
+          resellerId: o.reseller_id,
+          kind: 'earning_reversal',
+          amountCents: -earning.amount_cents,
+          orderId: o.id,
+          availableAt: earning.available_at,
+        });
+      }
+      refundGoods(db, o);
+      restock(db, o.id);
+      return findOrder(db, o.id)!;
+    })
+    .immediate();
 }
 
 /** Called off before it reached the courier. */
 export function cancelOrder(db: Db, ref: string): OrderRow {
-  return db.transaction(() => {
-    const o = orderRef(db, ref);
-    expect(o, ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'], 'cancelled');
-    if (o.waybill) throw new AdminError(`Order ${o.invoice_no} is with the courier; record a return instead.`);
-    move(db, o, `status = 'cancelled', cancelled_at = ?`, [now()]);
-    refundGoods(db, o);
-    restock(db, o.id);
-    return findOrder(db, o.id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const o = orderRef(db, ref);
+      expect(o, ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'], 'cancelled');
+      if (o.waybill)
+        throw new AdminError(`Order ${o.invoice_no} is with the courier; record a return instead.`);
+      move(db, o, `status = 'cancelled', cancelled_at = ?`, [now()]);
+      refundGoods(db, o);
+      restock(db, o.id);
+      return findOrder(db, o.id)!;
+    })
+    .immediate();
 }
 
 /** Ends the return window now: held money of the order (or of every order) becomes available. */
@@ -137,12 +154,19 @@ export function passWindow(db: Db, ref?: string): number {
 function parseItems(args: string[]): { variationId: number; quantity: number }[] {
   return args.map((a) => {
     const m = /^(\d+)(?:[x*:](\d+))?$/i.exec(a);
-    if (!m) throw new AdminError(`"${a}" is not a product: give <variation id> or <variation id>x<quantity>.`);
+    if (!m)
+      throw new AdminError(`"${a}" is not a product: give <variation id> or <variation id>x<quantity>.`);
     return { variationId: Number(m[1]), quantity: m[2] ? Number(m[2]) : 1 };
   });
 }
 
-export type WebsiteOrderOptions = { channel?: 'website' | 'daraz'; customerName?: string; customerPhone?: string; address?: string; city?: string };
+export type WebsiteOrderOptions = {
+  channel?: 'website' | 'daraz';
+  customerName?: string;
+  customerPhone?: string;
+  address?: string;
+  city?: string;
+};
 
 /** An order from the reseller's own website (or Daraz shop), for the reseller to pay from the wallet. */
 export function websiteOrder(
@@ -230,12 +254,17 @@ export const commands: Record<string, AdminCommand> = {
   },
   'website-order': {
     args: '<phone> <variation>[x<qty>]… [--daraz]',
-    help: "a website (or Daraz) order the reseller pays from the wallet",
+    help: 'a website (or Daraz) order the reseller pays from the wallet',
     run: (db, [phone, ...rest]) => {
       const daraz = rest.includes('--daraz');
       const items = parseItems(rest.filter((a) => a !== '--daraz'));
       if (items.length === 0) throw new AdminError('Give at least one product: <variation id>[x<quantity>].');
-      const o = websiteOrder(db, phone!, items, daraz ? { channel: 'daraz', customerName: 'Daraz customer' } : {});
+      const o = websiteOrder(
+        db,
+        phone!,
+        items,
+        daraz ? { channel: 'daraz', customerName: 'Daraz customer' } : {},
+      );
       return `Created: ${line(db, o)}`;
     },
   },

@@ -33,7 +33,15 @@ export function payoutReject(db: Db, rawId: string): PayoutDecision {
   return done;
 }
 
-type ListRow = { id: number; amount_cents: number; status: string; bank_name: string; account_no: string; phone: string; name: string };
+type ListRow = {
+  id: number;
+  amount_cents: number;
+  status: string;
+  bank_name: string;
+  account_no: string;
+  phone: string;
+  name: string;
+};
 
 export const commands: Record<string, AdminCommand> = {
   payouts: {
@@ -50,7 +58,10 @@ export const commands: Record<string, AdminCommand> = {
         .all(status ?? null, status ?? null) as ListRow[];
       if (!rows.length) return 'No payouts.';
       return rows
-        .map((p) => `${p.id}  ${p.status}  ${formatMoney(db, p.amount_cents)}  ${p.name} ${p.phone}  → ${p.bank_name} ${p.account_no}`)
+        .map(
+          (p) =>
+            `${p.id}  ${p.status}  ${formatMoney(db, p.amount_cents)}  ${p.name} ${p.phone}  → ${p.bank_name} ${p.account_no}`,
+        )
         .join('\n');
     },
   },

@@ -20,13 +20,19 @@ type BankRow = {
 };
 
 function row(db: Db, resellerId: number): BankRow | undefined {
-  return db.prepare('SELECT * FROM bank_accounts WHERE reseller_id = ?').get(resellerId) as BankRow | undefined;
+  return db.prepare('SELECT * FROM bank_accounts WHERE reseller_id = ?').get(resellerId) as
+    BankRow | undefined;
 }
 
 export function bankDetails(db: Db, resellerId: number): BankDetails {
   const r = row(db, resellerId);
   if (!r) return { bank_name: '', bank_branch: '', account_name: '', account_no: null };
-  return { bank_name: r.bank_name, bank_branch: r.bank_branch, account_name: r.account_name, account_no: r.account_no };
+  return {
+    bank_name: r.bank_name,
+    bank_branch: r.bank_branch,
+    account_name: r.account_name,
+    account_no: r.account_no,
+  };
 }
 
 export function hasBankAccount(db: Db, resellerId: number): boolean {

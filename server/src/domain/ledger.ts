@@ -4,13 +4,7 @@ import { now, type Db } from '../db/index.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type LedgerKind =
-  | 'earning'
-  | 'earning_reversal'
-  | 'order_payment'
-  | 'refund'
-  | 'payout'
-  | 'payout_return'
-  | 'adjustment';
+  'earning' | 'earning_reversal' | 'order_payment' | 'refund' | 'payout' | 'payout_return' | 'adjustment';
 
 export type LedgerRow = {
   id: number;
@@ -66,11 +60,24 @@ export function addEntry(db: Db, e: NewEntry): number {
       `INSERT INTO ledger (reseller_id, kind, amount_cents, order_id, payout_id, available_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(e.resellerId, e.kind, e.amountCents, e.orderId ?? null, e.payoutId ?? null, e.availableAt ?? null, now());
+    .run(
+      e.resellerId,
+      e.kind,
+      e.amountCents,
+      e.orderId ?? null,
+      e.payoutId ?? null,
+      e.availableAt ?? null,
+      now(),
+    );
   return Number(lastInsertRowid);
 }
 
-export type Balances = { availableCents: number; pendingCents: number; paidOutCents: number; earnedCents: number };
+export type Balances = {
+  availableCents: number;
+  pendingCents: number;
+  paidOutCents: number;
+  earnedCents: number;
+};
 
 export function balances(db: Db, resellerId: number, at = now()): Balances {
   const row = db
@@ -86,7 +93,12 @@ export function balances(db: Db, resellerId: number, at = now()): Balances {
                             THEN amount_cents ELSE 0 END), 0) AS paid_out
        FROM ledger WHERE reseller_id = @reseller`,
     )
-    .get({ reseller: resellerId, at }) as { available: number; pending: number; earned: number; paid_out: number };
+    .get({ reseller: resellerId, at }) as {
+    available: number;
+    pending: number;
+    earned: number;
+    paid_out: number;
+  };
   return {
     availableCents: row.available,
     pendingCents: row.pending,

@@ -61,21 +61,23 @@ export async function payByLink(db: Db, token: string): Promise<PayOutcome> {
   try {
     const result = await gateway.charge({ orderId: o.id, invoiceNo: o.invoice_no, amountCents: o.pay_cents });
     if (!result.ok) return 'failed';
-    return db.transaction((): PayOutcome => {
-      const at = now();
-      const full = o.status === 'awaiting_payment';
-      const changed = db
-        .prepare(
-          `UPDATE orders SET status = 'open', paid_at = ?, deposit_paid_cents = ?
+    return db
+      .transaction((): PayOutcome => {
+        const at = now();
+        const full = o.status === 'awaiting_payment';
+        const changed = db
+          .prepare(
+            `UPDATE orders SET status = 'open', paid_at = ?, deposit_paid_cents = ?
             WHERE id = ? AND status = ? AND pay_token = ?`,
-        )
-        .run(at, full ? o.total_cents : o.deposit_required_cents, o.id, o.status, token).changes;
-      if (!changed) return 'already';
-      db.prepare(
-        `INSERT INTO payments (order_id, kind, amount_cents, gateway, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(o.id, full ? 'full' : 'deposit', o.pay_cents, gateway.name, result.reference, at);
-      return 'paid';
-    }).immediate();
+          )
+          .run(at, full ? o.total_cents : o.deposit_required_cents, o.id, o.status, token).changes;
+        if (!changed) return 'already';
+        db.prepare(
+          `INSERT INTO payments (order_id, kind, amount_cents, gateway, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(o.id, full ? 'full' : 'deposit', o.pay_cents, gateway.name, result.reference, at);
+        return 'paid';
+      })
+      .immediate();
   } finally {
     charging.delete(token);
   }

@@ -12,10 +12,19 @@ export type Variation = {
 
 export type FindVariation = (variationId: number) => Variation | null;
 
-type ProductRow = { id: number; name: string; reseller_price_cents: number; max_price_cents: number; stock: number; active: number };
+type ProductRow = {
+  id: number;
+  name: string;
+  reseller_price_cents: number;
+  max_price_cents: number;
+  stock: number;
+  active: number;
+};
 
 export function variationFinder(db: Db): FindVariation {
-  const q = db.prepare('SELECT id, name, reseller_price_cents, max_price_cents, stock, active FROM products WHERE id = ?');
+  const q = db.prepare(
+    'SELECT id, name, reseller_price_cents, max_price_cents, stock, active FROM products WHERE id = ?',
+  );
   return (id) => {
     const r = q.get(id) as ProductRow | undefined;
     if (!r || r.active !== 1) return null;
@@ -32,7 +41,11 @@ export function variationFinder(db: Db): FindVariation {
 
 /** Takes the pieces from stock; false (and nothing taken) when fewer are left. */
 export function takeStock(db: Db, variationId: number, quantity: number): boolean {
-  return db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, variationId, quantity).changes === 1;
+  return (
+    db
+      .prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      .run(quantity, variationId, quantity).changes === 1
+  );
 }
 
 /** Puts the pieces of a cancelled or returned order back. */

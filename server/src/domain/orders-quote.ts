@@ -54,7 +54,11 @@ export const ORDER_FIELDS: FieldMsgs = {
     si: 'ඇසුරුම් සටහන දිග වැඩියි.',
     ta: 'பேக்கிங் குறிப்பு மிக நீளமானது.',
   },
-  payer: { en: 'Choose how the customer pays.', si: 'පාරිභෝගිකයා ගෙවන ආකාරය තෝරන්න.', ta: 'வாடிக்கையாளர் எவ்வாறு செலுத்துகிறார் என்பதைத் தேர்ந்தெடுக்கவும்.' },
+  payer: {
+    en: 'Choose how the customer pays.',
+    si: 'පාරිභෝගිකයා ගෙවන ආකාරය තෝරන්න.',
+    ta: 'வாடிக்கையாளர் எவ்வாறு செலுத்துகிறார் என்பதைத் தேர்ந்தெடுக்கவும்.',
+  },
   advance_amount: {
     en: 'Enter the advance as an amount.',
     si: 'අත්තිකාරම මුදලක් ලෙස ඇතුළත් කරන්න.',
@@ -69,7 +73,11 @@ export const ORDER_FIELDS: FieldMsgs = {
 
 const M = {
   phone: ORDER_FIELDS.customer_phone!,
-  noItems: { en: 'Add at least one product.', si: 'අවම වශයෙන් එක් නිෂ්පාදනයක් එක් කරන්න.', ta: 'குறைந்தது ஒரு பொருளைச் சேர்க்கவும்.' },
+  noItems: {
+    en: 'Add at least one product.',
+    si: 'අවම වශයෙන් එක් නිෂ්පාදනයක් එක් කරන්න.',
+    ta: 'குறைந்தது ஒரு பொருளைச் சேர்க்கவும்.',
+  },
   unknown: {
     en: 'A product in this order is no longer sold. Remove it from the order.',
     si: 'මෙම ඇණවුමේ නිෂ්පාදනයක් තවදුරටත් විකිණෙන්නේ නැත. එය ඇණවුමෙන් ඉවත් කරන්න.',
@@ -107,7 +115,11 @@ const M = {
     si: 'අත්තිකාරම පාරිභෝගිකයා ගෙවන {max} ට වඩා වැඩි විය නොහැක.',
     ta: 'முன்பணம் வாடிக்கையாளர் செலுத்தும் {max} ஐ விட அதிகமாக இருக்க முடியாது.',
   },
-  name: { en: "Enter the customer's name.", si: 'පාරිභෝගිකයාගේ නම ඇතුළත් කරන්න.', ta: 'வாடிக்கையாளரின் பெயரை உள்ளிடவும்.' },
+  name: {
+    en: "Enter the customer's name.",
+    si: 'පාරිභෝගිකයාගේ නම ඇතුළත් කරන්න.',
+    ta: 'வாடிக்கையாளரின் பெயரை உள்ளிடவும்.',
+  },
   address: {
     en: 'Enter the delivery address.',
     si: 'බෙදාහැරීමේ ලිපිනය ඇතුළත් කරන්න.',
@@ -117,7 +129,11 @@ const M = {
 
 const CHECK = {
   pending: {
-    message: { en: 'Your account is not active yet.', si: 'ඔබගේ ගිණුම තවම සක්‍රිය නැත.', ta: 'உங்கள் கணக்கு இன்னும் செயலில் இல்லை.' },
+    message: {
+      en: 'Your account is not active yet.',
+      si: 'ඔබගේ ගිණුම තවම සක්‍රිය නැත.',
+      ta: 'உங்கள் கணக்கு இன்னும் செயலில் இல்லை.',
+    },
     reason: {
       en: 'Our team is checking your account. You can order once it is approved.',
       si: 'අපගේ කණ්ඩායම ඔබගේ ගිණුම පරීක්ෂා කරයි. අනුමත වූ පසු ඔබට ඇණවුම් කළ හැක.',
@@ -125,7 +141,11 @@ const CHECK = {
     },
   },
   suspended: {
-    message: { en: 'Your account is paused.', si: 'ඔබගේ ගිණුම තාවකාලිකව නවතා ඇත.', ta: 'உங்கள் கணக்கு இடைநிறுத்தப்பட்டுள்ளது.' },
+    message: {
+      en: 'Your account is paused.',
+      si: 'ඔබගේ ගිණුම තාවකාලිකව නවතා ඇත.',
+      ta: 'உங்கள் கணக்கு இடைநிறுத்தப்பட்டுள்ளது.',
+    },
     reason: {
       en: 'You cannot place orders now. Contact the Rovana team.',
       si: 'ඔබට දැන් ඇණවුම් කළ නොහැක. Rovana කණ්ඩායම අමතන්න.',
@@ -186,7 +206,8 @@ export function cityKey(city: string): string {
 export function deliveryCents(db: Db, city: string): number {
   const key = cityKey(city);
   const zone = key
-    ? (db.prepare('SELECT charge_cents FROM delivery_zones WHERE city = ?').get(key) as { charge_cents: number } | undefined)
+    ? (db.prepare('SELECT charge_cents FROM delivery_zones WHERE city = ?').get(key) as
+        { charge_cents: number } | undefined)
     : undefined;
   return zone?.charge_cents ?? toCents(getSetting(db, 'delivery_standard', 450));
 }
@@ -196,7 +217,9 @@ export function deliveryCents(db: Db, city: string): number {
 export function recentReturns(db: Db, phone: string): number {
   const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
   const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_phone = ? AND status = 'returned' AND returned_at >= ?`)
+    .prepare(
+      `SELECT COUNT(*) AS n FROM orders WHERE customer_phone = ? AND status = 'returned' AND returned_at >= ?`,
+    )
     .get(phone, since) as { n: number };
   return row.n;
 }
@@ -209,7 +232,12 @@ export function customerCheck(
   delivery: number,
   lang: Lang,
 ): OrderCheck | null {
-  const verdict = (level: CheckLevel, t: { message: Msg; reason: Msg }, deposit = 0, params = {}): OrderCheck => ({
+  const verdict = (
+    level: CheckLevel,
+    t: { message: Msg; reason: Msg },
+    deposit = 0,
+    params = {},
+  ): OrderCheck => ({
     level,
     message: say(t.message, lang),
     deposit: fromCents(deposit),

@@ -28,18 +28,106 @@ type Demo = {
 };
 
 const DEMOS: Demo[] = [
-  { days: 40, status: 'delivered', mode: 'cod', name: 'Sanduni Wickramasinghe', phone: '0712233445', address: '45/2 Temple Road', city: 'Maharagama', lines: [[0, 2], [1, 1]], waybill: 'PX1009231', released: true },
-  { days: 33, status: 'delivered', mode: 'cod', name: 'Mohamed Rizwan', phone: '0763344556', address: '18 Station Lane', city: 'Kandy', lines: [[2, 3]], waybill: 'PX1009877', released: true },
-  { days: 26, status: 'returned', mode: 'cod', name: 'Tharindu Jayawardena', phone: '0719876543', address: '7 Lake View Avenue', city: 'Kurunegala', lines: [[1, 1]], waybill: 'PX1010452' },
-  { days: 21, status: 'delivered', mode: 'online', name: 'Kavitha Rajendran', phone: '0775566778', address: '102 Main Street', city: 'Jaffna', lines: [[3, 2]], waybill: 'PX1010990', released: true },
-  { days: 3, status: 'delivered', mode: 'cod', name: 'Dilani Fernando', phone: '0704455667', address: '3 Church Road', city: 'Negombo', lines: [[0, 1], [2, 2]], waybill: 'PX1012101' },
-  { days: 1, status: 'open', mode: 'cod', name: 'Ruwan Bandara', phone: '0727788990', address: '56 Hill Street', city: 'Colombo', lines: [[4, 1]], waybill: 'PX1012388' },
-  { days: 0, status: 'awaiting_payment', mode: 'online', name: 'Nadeesha Perera', phone: '0758899001', address: '21 Flower Road', city: 'Colombo', lines: [[3, 1]] },
-  { days: 0, status: 'awaiting_confirmation', mode: 'cod', name: 'Ishara Gunasekara', phone: '0789900112', address: '9 School Lane', city: 'Galle', lines: [[1, 2]] },
+  {
+    days: 40,
+    status: 'delivered',
+    mode: 'cod',
+    name: 'Sanduni Wickramasinghe',
+    phone: '0712233445',
+    address: '45/2 Temple Road',
+    city: 'Maharagama',
+    lines: [
+      [0, 2],
+      [1, 1],
+    ],
+    waybill: 'PX1009231',
+    released: true,
+  },
+  {
+    days: 33,
+    status: 'delivered',
+    mode: 'cod',
+    name: 'Mohamed Rizwan',
+    phone: '0763344556',
+    address: '18 Station Lane',
+    city: 'Kandy',
+    lines: [[2, 3]],
+    waybill: 'PX1009877',
+    released: true,
+  },
+  {
+    days: 26,
+    status: 'returned',
+    mode: 'cod',
+    name: 'Tharindu Jayawardena',
+    phone: '0719876543',
+    address: '7 Lake View Avenue',
+    city: 'Kurunegala',
+    lines: [[1, 1]],
+    waybill: 'PX1010452',
+  },
+  {
+    days: 21,
+    status: 'delivered',
+    mode: 'online',
+    name: 'Kavitha Rajendran',
+    phone: '0775566778',
+    address: '102 Main Street',
+    city: 'Jaffna',
+    lines: [[3, 2]],
+    waybill: 'PX1010990',
+    released: true,
+  },
+  {
+    days: 3,
+    status: 'delivered',
+    mode: 'cod',
+    name: 'Dilani Fernando',
+    phone: '0704455667',
+    address: '3 Church Road',
+    city: 'Negombo',
+    lines: [
+      [0, 1],
+      [2, 2],
+    ],
+    waybill: 'PX1012101',
+  },
+  {
+    days: 1,
+    status: 'open',
+    mode: 'cod',
+    name: 'Ruwan Bandara',
+    phone: '0727788990',
+    address: '56 Hill Street',
+    city: 'Colombo',
+    lines: [[4, 1]],
+    waybill: 'PX1012388',
+  },
+  {
+    days: 0,
+    status: 'awaiting_payment',
+    mode: 'online',
+    name: 'Nadeesha Perera',
+    phone: '0758899001',
+    address: '21 Flower Road',
+    city: 'Colombo',
+    lines: [[3, 1]],
+  },
+  {
+    days: 0,
+    status: 'awaiting_confirmation',
+    mode: 'cod',
+    name: 'Ishara Gunasekara',
+    phone: '0789900112',
+    address: '9 School Lane',
+    city: 'Galle',
+    lines: [[1, 2]],
+  },
 ];
 
 export async function seedOrders(db: Db): Promise<void> {
-  const demo = db.prepare('SELECT id FROM resellers WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+  const demo = db.prepare('SELECT id FROM resellers WHERE phone = ?').get(DEMO_PHONE) as
+    { id: number } | undefined;
   if (!demo) return;
   if (db.prepare('SELECT 1 FROM orders WHERE reseller_id = ? LIMIT 1').get(demo.id)) return;
   const products = db
@@ -55,7 +143,13 @@ export async function seedOrders(db: Db): Promise<void> {
     for (const d of DEMOS) {
       const lines = d.lines.map(([i, quantity]) => {
         const p = products[i]!;
-        return { variationId: p.id, name: p.name, quantity, priceCents: p.suggested_price_cents, resellerCents: p.reseller_price_cents };
+        return {
+          variationId: p.id,
+          name: p.name,
+          quantity,
+          priceCents: p.suggested_price_cents,
+          resellerCents: p.reseller_price_cents,
+        };
       });
       const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
       const margin = lines.reduce((s, l) => s + (l.priceCents - l.resellerCents) * l.quantity, 0);
@@ -102,10 +196,20 @@ export async function seedOrders(db: Db): Promise<void> {
       if (d.status === 'awaiting_payment') {
         db.prepare(`INSERT INTO payment_texts (order_id, status, at) VALUES (?, 'off', ?)`).run(id, created);
       }
-      if (d.status === 'returned') db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(lines[0]!.quantity, lines[0]!.variationId);
+      if (d.status === 'returned')
+        db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(
+          lines[0]!.quantity,
+          lines[0]!.variationId,
+        );
       if (d.status === 'delivered') {
         const windowEnd = new Date(Date.parse(done) + 7 * DAY).toISOString();
-        const entry = addEntry(db, { resellerId: demo.id, kind: 'earning', amountCents: margin, orderId: id, availableAt: windowEnd });
+        const entry = addEntry(db, {
+          resellerId: demo.id,
+          kind: 'earning',
+          amountCents: margin,
+          orderId: id,
+          availableAt: windowEnd,
+        });
         db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(done, entry);
         if (d.released) releasedCents += margin;
       }
@@ -121,7 +225,12 @@ export async function seedOrders(db: Db): Promise<void> {
            VALUES (?, ?, 'paid', 'BOC-TRF-88231', 'Bank of Ceylon', '0081234567', ?, ?)`,
         )
         .run(demo.id, payoutCents, when, ago(8));
-      const entry = addEntry(db, { resellerId: demo.id, kind: 'payout', amountCents: -payoutCents, payoutId: Number(lastInsertRowid) });
+      const entry = addEntry(db, {
+        resellerId: demo.id,
+        kind: 'payout',
+        amountCents: -payoutCents,
+        payoutId: Number(lastInsertRowid),
+      });
       db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(when, entry);
     }
 
@@ -129,7 +238,14 @@ export async function seedOrders(db: Db): Promise<void> {
     placeResellerOrder(
       db,
       demo.id,
-      { channel: 'website', customerName: 'Chamari Silva', customerPhone: '0741122334', address: '14 Park Road', city: 'Colombo', items: [{ variationId: products[4]!.id, quantity: 1 }] },
+      {
+        channel: 'website',
+        customerName: 'Chamari Silva',
+        customerPhone: '0741122334',
+        address: '14 Park Road',
+        city: 'Colombo',
+        items: [{ variationId: products[4]!.id, quantity: 1 }],
+      },
       variationFinder(db),
     );
   })();

@@ -86,7 +86,9 @@ export function payable(o: OrderRow): boolean {
 
 export function orderRecord(db: Db, config: Config, o: OrderRow, lang: Lang): Record<string, unknown> {
   const items = db
-    .prepare('SELECT variation_id, name, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY id')
+    .prepare(
+      'SELECT variation_id, name, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY id',
+    )
     .all(o.id) as ItemRow[];
   const texts = db
     .prepare('SELECT status, at FROM payment_texts WHERE order_id = ? ORDER BY id DESC')
@@ -135,8 +137,7 @@ export function findOrder(db: Db, id: number): OrderRow | null {
 export function ownOrder(db: Db, resellerId: number, id: number): OrderRow {
   expireUnpaid(db);
   const row = db.prepare('SELECT * FROM orders WHERE id = ? AND reseller_id = ?').get(id, resellerId) as
-    | OrderRow
-    | undefined;
+    OrderRow | undefined;
   if (!row) throw new ApiFail(404, NOT_FOUND);
   return row;
 }
@@ -145,9 +146,14 @@ export function listOrders(db: Db, resellerId: number, status?: OrderStatus): Or
   expireUnpaid(db);
   return (
     status
-      ? db.prepare('SELECT * FROM orders WHERE reseller_id = ? AND status = ? ORDER BY created_at DESC, id DESC')
+      ? db
+          .prepare(
+            'SELECT * FROM orders WHERE reseller_id = ? AND status = ? ORDER BY created_at DESC, id DESC',
+          )
           .all(resellerId, status)
-      : db.prepare('SELECT * FROM orders WHERE reseller_id = ? ORDER BY created_at DESC, id DESC').all(resellerId)
+      : db
+          .prepare('SELECT * FROM orders WHERE reseller_id = ? ORDER BY created_at DESC, id DESC')
+          .all(resellerId)
   ) as OrderRow[];
 }
 
@@ -163,7 +169,9 @@ export function expireUnpaid(db: Db): void {
       .all(at) as { id: number }[];
     for (const { id } of stale) {
       const changed = db
-        .prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'awaiting_payment'`)
+        .prepare(
+          `UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'awaiting_payment'`,
+        )
         .run(at, id).changes;
       if (changed) restock(db, id);
     }
@@ -330,12 +338,24 @@ export type ResellerOrderInput = {
  * An order whose customer already paid the reseller elsewhere (their website or Daraz shop):
  * the reseller pays us the goods at their price plus delivery, from the wallet.
  */
-export function placeResellerOrder(db: Db, resellerId: number, input: ResellerOrderInput, find: FindVariation): number {
+export function placeResellerOrder(
+  db: Db,
+  resellerId: number,
+  input: ResellerOrderInput,
+  find: FindVariation,
+): number {
   const lines = input.items.map((i) => {
     const v = find(i.variationId);
     if (!v) throw new Error(`No product with the variation id ${i.variationId}.`);
-    if (!Number.isInteger(i.quantity) || i.quantity < 1) throw new Error('A quantity must be a whole number of at least 1.');
-    return { variationId: v.variation_id, name: v.name, quantity: i.quantity, priceCents: v.reseller_cents, resellerCents: v.reseller_cents };
+    if (!Number.isInteger(i.quantity) || i.quantity < 1)
+      throw new Error('A quantity must be a whole number of at least 1.');
+    return {
+      variationId: v.variation_id,
+      name: v.name,
+      quantity: i.quantity,
+      priceCents: v.reseller_cents,
+      resellerCents: v.reseller_cents,
+    };
   });
   if (lines.length === 0) throw new Error('Give at least one product.');
   const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);

@@ -66,11 +66,11 @@ export function walletRecord(db: Db, resellerId: number, lang: Lang): Record<str
     .prepare(
       `SELECT l.*, o.invoice_no, o.customer_name
          FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
-        WHERE l.reseller_id = ? ORDER BY l.id DESC LIMIT 200`,
+        WHERE l.reseller_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 200`,
     )
     .all(resellerId) as EntryRow[];
   const payouts = db
-    .prepare('SELECT * FROM payouts WHERE reseller_id = ? ORDER BY id DESC LIMIT 100')
+    .prepare('SELECT * FROM payouts WHERE reseller_id = ? ORDER BY created_at DESC, id DESC LIMIT 100')
     .all(resellerId) as PayoutRow[];
   return {
     balances: {
@@ -184,13 +184,22 @@ export function markPayoutPaid(db: Db, payoutId: number, reference: string): Pay
 
 /** The transfer will not be made; the held amount goes back through a ledger entry. */
 export function rejectPayout(db: Db, payoutId: number): PayoutDecision | null {
-  return db.transaction((): PayoutDecision | null => {
-    const changed = db
-      .prepare(`UPDATE payouts SET status = 'rejected', decided_at = ? WHERE id = ? AND status = 'processing'`)
-      .run(now(), payoutId).changes;
-    if (!changed) return null;
-    const p = db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutDecision;
-    addEntry(db, { resellerId: p.reseller_id, kind: 'payout_return', amountCents: p.amount_cents, payoutId });
-    return p;
-  }).immediate();
+  return db
+    .transaction((): PayoutDecision | null => {
+      const changed = db
+        .prepare(
+          `UPDATE payouts SET status = 'rejected', decided_at = ? WHERE id = ? AND status = 'processing'`,
+        )
+        .run(now(), payoutId).changes;
+      if (!changed) return null;
+      const p = db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutDecision;
+      addEntry(db, {
+        resellerId: p.reseller_id,
+        kind: 'payout_return',
+        amountCents: p.amount_cents,
+        payoutId,
+      });
+      return p;
+    })
+    .immediate();
 }

@@ -21,7 +21,11 @@ const T = {
     si: 'ඉතිරි {amount} භාණ්ඩ ලැබෙන විට කුරියර් වෙත ගෙවනු ලැබේ.',
     ta: 'மீதமுள்ள {amount} டெலிவரியின் போது கூரியரிடம் செலுத்தப்படும்.',
   },
-  until: { en: 'This link works until {date}.', si: 'මෙම සබැඳිය {date} දක්වා ක්‍රියා කරයි.', ta: 'இந்த இணைப்பு {date} வரை செயல்படும்.' },
+  until: {
+    en: 'This link works until {date}.',
+    si: 'මෙම සබැඳිය {date} දක්වා ක්‍රියා කරයි.',
+    ta: 'இந்த இணைப்பு {date} வரை செயல்படும்.',
+  },
   button: { en: 'Pay {amount}', si: '{amount} ගෙවන්න', ta: '{amount} செலுத்துங்கள்' },
   demo: {
     en: 'Demo payment: no card is charged.',
@@ -123,7 +127,10 @@ function orderPage(db: Db, o: OrderRow, lang: Lang, outcome: PayOutcome | null):
     .prepare('SELECT name, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY id')
     .all(o.id) as ItemRow[];
   const rows = items
-    .map((i) => `<tr><td>${escapeHtml(i.name)} × ${i.quantity}</td><td class="r">${money(i.price_cents * i.quantity)}</td></tr>`)
+    .map(
+      (i) =>
+        `<tr><td>${escapeHtml(i.name)} × ${i.quantity}</td><td class="r">${money(i.price_cents * i.quantity)}</td></tr>`,
+    )
     .join('');
   let action = '';
   if (payable(o)) {
@@ -158,14 +165,19 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(html);
 }
 
 export default async function payPages(app: FastifyInstance, { db }: Ctx) {
   // The page's form posts url-encoded; its content is not needed.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
+    done(null, {}),
+  );
 
   const config = { config: { public: true, raw: true } } as const;
 
@@ -173,7 +185,8 @@ export default async function payPages(app: FastifyInstance, { db }: Ctx) {
     const lang = pageLang(req);
     const { token } = req.params as { token: string };
     const o = TOKEN.test(token) ? orderByPayToken(db, token) : null;
-    if (!o) return send(reply, 404, shell(lang, '', `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`));
+    if (!o)
+      return send(reply, 404, shell(lang, '', `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`));
     return send(reply, 200, shell(lang, token, orderPage(db, o, lang, outcome)));
   }
 
@@ -186,7 +199,10 @@ export default async function payPages(app: FastifyInstance, { db }: Ctx) {
     // After a payment the page is shown by GET, so reloading it cannot post again.
     if (outcome === 'paid' || outcome === 'already') {
       const lang = (req.query as Record<string, unknown> | undefined)?.lang;
-      return reply.redirect(`/pay/${token}${typeof lang === 'string' && LANGS.includes(lang as Lang) ? `?lang=${lang}` : ''}`, 303);
+      return reply.redirect(
+        `/pay/${token}${typeof lang === 'string' && LANGS.includes(lang as Lang) ? `?lang=${lang}` : ''}`,
+        303,
+      );
     }
     return page(req, reply, outcome);
   });

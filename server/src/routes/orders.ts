@@ -2,9 +2,25 @@
 // the customer the payment link.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { currentReseller, langOf, parseBody, parseParams, parseQuery, resellerId, type Ctx, type Msg } from '../http.ts';
-import { ApiFail } from '../http.ts';
-import { listOrders, ORDER_STATUSES, orderRecord, ownOrder, payFromWallet, placeOrder } from '../domain/orders.ts';
+import {
+  ApiFail,
+  currentReseller,
+  langOf,
+  parseBody,
+  parseParams,
+  parseQuery,
+  resellerId,
+  type Ctx,
+  type Msg,
+} from '../http.ts';
+import {
+  listOrders,
+  ORDER_STATUSES,
+  orderRecord,
+  ownOrder,
+  payFromWallet,
+  placeOrder,
+} from '../domain/orders.ts';
 import { sendPaymentText } from '../domain/orders-pay.ts';
 import { variationFinder } from '../domain/orders-products.ts';
 import { ORDER_FIELDS, OrderBody, quoteOrder, quoteReply } from '../domain/orders-quote.ts';
