@@ -1,5 +1,6 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
+import { commands as catalogue } from './catalogue.ts';
 import { commands as settings } from './settings.ts';
 import type { AdminCommand } from './types.ts';
 
@@ -7,6 +8,7 @@ export { AdminError, type AdminCommand } from './types.ts';
 
 export const adminCommands: Record<string, AdminCommand> = {
   ...accounts,
+  ...catalogue,
   ...settings,
 };
 

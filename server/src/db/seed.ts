@@ -3,6 +3,7 @@
 import type { Config } from '../config.ts';
 import { createReseller, hashPassword, phoneTaken } from '../domain/accounts.ts';
 import type { Db } from './index.ts';
+import { seedCatalogue } from './seed_catalogue.ts';
 
 export const DEMO_PHONE = '0771234567';
 export const DEMO_INVITE_CODE = 'NIMAL2025';
@@ -26,4 +27,5 @@ async function seedCore(db: Db, config: Config): Promise<void> {
 
 export async function seed(db: Db, config: Config): Promise<void> {
   await seedCore(db, config);
+  await seedCatalogue(db, config);
 }

@@ -1,11 +1,12 @@
 // The route modules of the server, one per area. Add one line for a new area.
 import type { Area } from '../http.ts';
 import authRoutes from './auth.ts';
+import catalogueRoutes from './catalogue.ts';
 import infoRoutes from './info.ts';
 import meRoutes from './me.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
-export const apiAreas: Area[] = [infoRoutes, authRoutes, meRoutes];
+export const apiAreas: Area[] = [infoRoutes, authRoutes, meRoutes, catalogueRoutes];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
 export const pageAreas: Area[] = [];

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.ts';
+import { ffmpegAvailable } from '../media/video.ts';
+import { call, login, tempDir, testApp } from '../testing.ts';
+import { openDb } from './index.ts';
+import { BASE_PRODUCTS, seedCatalogue, seedSize } from './seed_catalogue.ts';
+
+const PUBLIC = 'https://demo.example.lk';
+
+describe('demo catalogue', () => {
+  let app: FastifyInstance;
+  let items: Record<string, any>[] = [];
+  before(async () => {
+    app = await testApp({ config: { publicUrl: PUBLIC } });
+    const token = await login(app);
+    for (let page: number | null = 1; page !== null;) {
+      const r = await call(app, 'GET', 'shop/products', { token, query: { page: String(page) } });
+      items.push(...r.data.items);
+      page = r.data.next_page;
+    }
+  });
+  after(() => app.close());
+
+  it('holds realistic, sellable products in several categories', () => {
+    assert.ok(items.length >= 60);
+    assert.ok(new Set(items.map((p) => p.category)).size >= 6);
+    for (const p of items) {
+      assert.match(p.sku, /^RV-\d{5}$/);
+      assert.ok(p.name.length > 3 && p.description.length > 10, p.sku);
+      assert.ok(
+        p.reseller_price > 0 && p.reseller_price < p.suggested_price && p.suggested_price <= p.max_price,
+        p.sku,
+      );
+      assert.ok(p.images.length >= 1 && p.images.length <= 12, p.sku);
+      assert.equal(p.image, p.images[0]);
+      assert.equal(p.in_stock, p.stock > 0);
+      assert.ok(p.sold_today <= p.sold_week);
+    }
+    assert.equal(new Set(items.map((p) => p.sku)).size, items.length);
+    assert.ok(items.some((p) => !p.in_stock) && items.some((p) => p.in_stock));
+    assert.ok(items.some((p) => p.featured) && items.some((p) => p.is_new));
+    assert.ok(items.some((p) => p.images.length === 1) && items.some((p) => p.images.length === 12));
+    assert.ok(items.some((p) => /saree/i.test(p.name)) && items.some((p) => /coconut shell/i.test(p.name)));
+  });
+
+  it('serves its photos and videos itself, under the public address', async () => {
+    const files = items.flatMap((p) => [
+      ...p.images,
+      ...p.videos.filter((v: any) => v.type === 'file').map((v: any) => v.url),
+    ]);
+    assert.ok(files.every((u: string) => u.startsWith(`${PUBLIC}/media/`)));
+    const links = items.flatMap((p) => p.videos.filter((v: any) => v.type === 'link'));
+    assert.ok(links.length > 0 && links.every((v: any) => /^https:\/\//.test(v.url)));
+
+    const photo = await app.inject({ url: new URL(items[0]!.image).pathname });
+    assert.deepEqual([photo.statusCode, photo.headers['content-type']], [200, 'image/jpeg']);
+    assert.deepEqual([...photo.rawPayload.subarray(0, 2)], [0xff, 0xd8]);
+    if (ffmpegAvailable()) {
+      const clips = items.flatMap((p) => p.videos.filter((v: any) => v.type === 'file'));
+      assert.ok(clips.length >= 3);
+      const clip = await app.inject({ url: new URL(clips[0].url).pathname });
+      assert.equal(clip.statusCode, 200);
+      assert.ok(clips.every((v: any) => typeof v.size_mb === 'number' && v.size_mb >= 0));
+    }
+  });
+
+  it('changes nothing when seeded again, and draws lost files again', async () => {
+    const { db, config } = app.ctx;
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = count();
+    const lost = path.join(config.mediaDir, new URL(items[3]!.images[0]).pathname.replace(/^\/media\//, ''));
+    const bytes = fs.readFileSync(lost);
+    fs.rmSync(lost);
+    await seedCatalogue(db, config);
+    assert.equal(count(), before);
+    assert.deepEqual(fs.readFileSync(lost), bytes);
+  });
+});
+
+describe('seed size', () => {
+  it('reads SEED_PRODUCTS, refusing what is no count', () => {
+    assert.equal(seedSize({}), BASE_PRODUCTS);
+    assert.equal(seedSize({ SEED_PRODUCTS: ' 2000 ' }), 2000);
+    for (const bad of ['0', '-3', '1.5', 'many', '100001']) {
+      assert.throws(() => seedSize({ SEED_PRODUCTS: bad }), /SEED_PRODUCTS/, bad);
+    }
+  });
+
+  it('spreads a small catalogue over every category and a large one over a shared photo pool', async () => {
+    for (const [n, maxPhotoFiles] of [
+      [10, Infinity],
+      [400, 100],
+    ] as const) {
+      const db = openDb(':memory:');
+      const config = { ...loadConfig(), mediaDir: tempDir() };
+      await seedCatalogue(db, config, n);
+      const row = db
+        .prepare(
+          'SELECT COUNT(*) AS n, COUNT(DISTINCT category_id) AS cats, COUNT(DISTINCT name) AS names FROM products',
+        )
+        .get();
+      assert.deepEqual(row, { n, cats: 7, names: n });
+      const files = db
+        .prepare("SELECT COUNT(DISTINCT path) AS n FROM product_media WHERE kind = 'photo'")
+        .get() as { n: number };
+      assert.ok(files.n <= maxPhotoFiles, `${n}: ${files.n} photo files`);
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { setSetting } from '../db/settings.ts';
+import { call, registerReseller, testApp } from '../testing.ts';
+import { colomboDay } from './captions.ts';
+
+const LANGS = ['english', 'sinhala', 'tamil'] as const;
+
+function firstProduct(app: FastifyInstance) {
+  return app.ctx.db
+    .prepare('SELECT id, name, suggested_price_cents FROM products ORDER BY id LIMIT 1')
+    .get() as {
+    id: number;
+    name: string;
+    suggested_price_cents: number;
+  };
+}
+
+describe('POST captions', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  it('writes three captions with the price and counts the allowance down to a note', async () => {
+    setSetting(app.ctx.db, 'ai_captions_per_day', 3);
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    const ask = (token = me) =>
+      call(app, 'POST', 'captions', { token, body: { variation_id: p.id, price: 12345.4 } });
+
+    const seen: string[] = [];
+    for (const left of [2, 1, 0]) {
+      const r = await ask();
+      assert.equal(r.status, 200);
+      assert.deepEqual([r.data.ai, r.data.remaining_today, r.data.note], [true, left, undefined]);
+      for (const lang of LANGS) {
+        assert.ok(r.data.captions[lang].includes('Rs 12,345'), `${lang}: ${r.data.captions[lang]}`);
+        assert.ok(r.data.captions[lang].includes(p.name));
+      }
+      seen.push(r.data.captions.english);
+    }
+    assert.ok(new Set(seen).size > 1, 'asking again gives other wording');
+
+    const out = await ask();
+    assert.equal(out.data.ai, false);
+    assert.equal(out.data.remaining_today, 0);
+    assert.equal(
+      out.data.note,
+      'You have used all 3 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
+    );
+    assert.ok(LANGS.every((l) => out.data.captions[l].includes('Rs 12,345')));
+    assert.match(out.data.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 12,345\n/);
+
+    const si = await call(app, 'POST', 'captions', { token: me, lang: 'si', body: { variation_id: p.id } });
+    assert.match(si.data.note, /AI ශීර්ෂ පාඨ 3/);
+
+    // Another reseller's allowance is untouched; the day renews it.
+    assert.equal((await ask((await registerReseller(app)).token)).data.remaining_today, 2);
+    assert.equal(colomboDay(Date.parse('2025-01-01T18:29:00Z')), '2025-01-01');
+    assert.equal(colomboDay(Date.parse('2025-01-01T18:30:00Z')), '2025-01-02');
+    app.ctx.db.prepare("UPDATE caption_uses SET day = '2000-01-01'").run();
+    assert.equal((await ask()).data.remaining_today, 2);
+  });
+
+  it('uses the shop price, else the suggested price, when no price is sent', async () => {
+    setSetting(app.ctx.db, 'ai_captions_per_day', 20);
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    const ask = async () =>
+      (await call(app, 'POST', 'captions', { token: me, body: { variation_id: String(p.id) } })).data.captions
+        .english as string;
+    const suggested = `Rs ${(p.suggested_price_cents / 100).toLocaleString('en-US')}`;
+    assert.ok((await ask()).includes(suggested));
+    const shopPrice = p.suggested_price_cents / 100 + 50;
+    await call(app, 'POST', 'shop/items', { token: me, body: { variation_id: p.id, price: shopPrice } });
+    assert.ok((await ask()).includes(`Rs ${shopPrice.toLocaleString('en-US')}`));
+  });
+
+  it('refuses a missing product or a price that is no positive number', async () => {
+    setSetting(app.ctx.db, 'ai_captions_per_day', 20);
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    const cases: [unknown, number][] = [
+      [{ price: 100 }, 400],
+      [{ variation_id: 999999, price: 100 }, 404],
+      [{ variation_id: p.id, price: -5 }, 400],
+      [{ variation_id: p.id, price: '100' }, 400],
+    ];
+    for (const [body, status] of cases) {
+      assert.equal(
+        (await call(app, 'POST', 'captions', { token: me, body })).status,
+        status,
+        JSON.stringify(body),
+      );
+    }
+    // Refusals take nothing from the day's allowance.
+    const r = await call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id } });
+    assert.equal(r.data.remaining_today, 19);
+  });
+});
+
+describe('POST captions with an AI provider', () => {
+  let app: FastifyInstance;
+  let provider: http.Server;
+  let reply: { status: number; body: unknown } = { status: 200, body: {} };
+  const seenAuth: string[] = [];
+
+  before(async () => {
+    provider = http.createServer((req, res) => {
+      seenAuth.push(String(req.headers.authorization));
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(reply.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
+    });
+    await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done));
+    const { port } = provider.address() as AddressInfo;
+    app = await testApp({ config: { aiApiUrl: `http://127.0.0.1:${port}/write`, aiApiKey: 'test-key' } });
+  });
+  after(async () => {
+    await app.close();
+    provider.close();
+  });
+
+  it("uses the provider's captions, adds a missing price, and falls back to the house writer", async () => {
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    const ask = async () =>
+      (await call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id, price: 2000 } })).data;
+
+    reply = {
+      status: 200,
+      body: { captions: { english: 'Lovely! Rs 2,000', sinhala: 'ලස්සනයි', tamil: 'அழகு' } },
+    };
+    const ok = await ask();
+    assert.deepEqual(ok.captions, {
+      english: 'Lovely! Rs 2,000',
+      sinhala: 'ලස්සනයි\n\n💰 Rs 2,000',
+      tamil: 'அழகு\n\n💰 Rs 2,000',
+    });
+    assert.equal(ok.ai, true);
+    assert.equal(seenAuth.at(-1), 'Bearer test-key');
+
+    reply = {
+      status: 200,
+      body: {
+        choices: [
+          {
+            message: {
+              content: JSON.stringify({ english: 'E Rs 2,000', sinhala: 'S Rs 2,000', tamil: 'T Rs 2,000' }),
+            },
+          },
+        ],
+      },
+    };
+    assert.equal((await ask()).captions.tamil, 'T Rs 2,000');
+
+    for (const broken of [
+      { status: 500, body: { error: 'down' } },
+      { status: 200, body: { captions: { english: 'only one' } } },
+    ]) {
+      reply = broken;
+      const r = await ask();
+      assert.equal(r.ai, true);
+      assert.ok(
+        LANGS.every((l) => r.captions[l].includes('Rs 2,000') && r.captions[l].includes(p.name)),
+        JSON.stringify(broken),
+      );
+    }
+  });
+});

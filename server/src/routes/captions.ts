@@ -1,0 +1,87 @@
+// POST captions: share captions written for the reseller, a limited number a day. When the
+// day's allowance is used up the reply carries the standard captions and a note instead.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  findProduct,
+  moneyText,
+  PRODUCT_GONE,
+  shopPriceCents,
+  toCents,
+  VariationId,
+} from '../domain/catalogue.ts';
+import { houseCaptions, providerCaptions, standardCaptions } from '../domain/catalogue_captions.ts';
+import type { Db } from '../db/index.ts';
+import { getSetting } from '../db/settings.ts';
+import { ApiFail, langOf, parseBody, resellerId, say, type Ctx, type Msg } from '../http.ts';
+
+export const CAPTIONS_PER_DAY = 20;
+
+const USED_UP: Msg = {
+  en: 'You have used all {n} AI captions for today. These are the standard captions; AI captions are back tomorrow.',
+  si: 'අද දිනට ලැබෙන AI ශීර්ෂ පාඨ {n} ම ඔබ භාවිතා කර ඇත. මේවා සම්මත ශීර්ෂ පාඨයි; AI ශීර්ෂ පාඨ හෙට නැවත ලැබේ.',
+  ta: 'இன்றைக்கான {n} AI தலைப்புகளையும் பயன்படுத்திவிட்டீர்கள். இவை வழக்கமான தலைப்புகள்; AI தலைப்புகள் நாளை மீண்டும் கிடைக்கும்.',
+};
+
+const PRICE: Msg = {
+  en: 'Enter the price as a number above 0.',
+  si: 'මිල 0 ට වැඩි අංකයකින් ඇතුළත් කරන්න.',
+  ta: 'விலையை 0 ஐ விடப் பெரிய எண்ணாக உள்ளிடவும்.',
+};
+
+const Body = z.object({
+  variation_id: VariationId,
+  price: z.number().finite().positive().optional(),
+});
+
+/** Today's date in Sri Lanka (UTC+5:30, no daylight saving), when the allowance renews. */
+export function colomboDay(at = Date.now()): string {
+  return new Date(at + 330 * 60_000).toISOString().slice(0, 10);
+}
+
+/** Takes one caption from today's allowance; the number used afterwards, or null when none is left. */
+function takeOne(db: Db, resellerId: number, limit: number): number | null {
+  return db
+    .transaction(() => {
+      const day = colomboDay();
+      const row = db
+        .prepare('SELECT used FROM caption_uses WHERE reseller_id = ? AND day = ?')
+        .get(resellerId, day) as { used: number } | undefined;
+      const used = row?.used ?? 0;
+      if (used >= limit) return null;
+      db.prepare(
+        `INSERT INTO caption_uses (reseller_id, day, used) VALUES (?, ?, 1)
+       ON CONFLICT (reseller_id, day) DO UPDATE SET used = used + 1`,
+      ).run(resellerId, day);
+      return used + 1;
+    })
+    .immediate();
+}
+
+export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
+  app.post('/captions', async (req) => {
+    const body = parseBody(req, Body, { variation_id: PRODUCT_GONE, price: PRICE });
+    const me = resellerId(req);
+    const product = findProduct(db, body.variation_id);
+    if (!product) throw new ApiFail(404, PRODUCT_GONE);
+    const cents =
+      body.price !== undefined
+        ? toCents(body.price)
+        : (shopPriceCents(db, me, product.id) ?? product.suggested_price_cents);
+    const priceText = moneyText(db, cents, 'none');
+
+    const limit = Math.max(0, Math.floor(getSetting(db, 'ai_captions_per_day', CAPTIONS_PER_DAY)));
+    const used = takeOne(db, me, limit);
+    if (used === null) {
+      return {
+        captions: standardCaptions(product.name, product.description, priceText),
+        ai: false,
+        remaining_today: 0,
+        note: say(USED_UP, langOf(req), { n: limit }),
+      };
+    }
+    const input = { product, priceText, variant: used };
+    const captions = (await providerCaptions(config, input)) ?? houseCaptions(input);
+    return { captions, ai: true, remaining_today: limit - used };
+  });
+}

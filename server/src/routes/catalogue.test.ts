@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { PAGE_SIZE, SORTS, type Sort } from '../domain/catalogue.ts';
+import { call, login, registerReseller, testApp } from '../testing.ts';
+
+type P = Record<string, any>;
+
+let app: FastifyInstance;
+let token: string;
+
+before(async () => {
+  app = await testApp();
+  token = await login(app);
+});
+after(() => app.close());
+
+async function products(query: Record<string, string>, as = token) {
+  const r = await call(app, 'GET', 'shop/products', { token: as, query });
+  assert.equal(r.status, 200, String(r.message));
+  return r.data as { items: P[]; categories: P[]; next_page: number | null; total: number };
+}
+
+/** Every page of a query, checking the paging on the way. */
+async function allPages(query: Record<string, string>, as = token): Promise<{ items: P[]; total: number }> {
+  const items: P[] = [];
+  let page = 1;
+  let total = -1;
+  for (;;) {
+    const r = await products({ ...query, page: String(page) }, as);
+    total = r.total;
+    assert.ok(r.items.length <= PAGE_SIZE);
+    items.push(...r.items);
+    if (r.next_page === null) break;
+    assert.equal(r.next_page, page + 1);
+    assert.equal(r.items.length, PAGE_SIZE);
+    page = r.next_page;
+  }
+  assert.equal(items.length, total);
+  assert.equal(new Set(items.map((p) => p.variation_id)).size, items.length, 'no product twice');
+  return { items, total };
+}
+
+const createdAt = (id: number) =>
+  (app.ctx.db.prepare('SELECT created_at FROM products WHERE id = ?').get(id) as { created_at: string })
+    .created_at;
+
+type Key = (p: P) => (number | string)[];
+const byKey = (key: Key) => (a: P, b: P) => {
+  const ka = key(a);
+  const kb = key(b);
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return ka[i]! < kb[i]! ? -1 : 1;
+  return 0;
+};
+const desc = (n: number) => -n;
+
+// What each sort means, as a key to sort ascending by.
+const EXPECTED: Record<Sort, Key> = {
+  for_you: (p) => [desc(Number(p.in_stock)), desc(p.sold_week), desc(p.variation_id)],
+  trending: (p) => [desc(p.sold_week), desc(p.sold_today), desc(p.variation_id)],
+  hot_today: (p) => [desc(p.sold_today), desc(p.sold_week), desc(p.variation_id)],
+  new: (p) => [desc(Date.parse(createdAt(p.variation_id))), desc(p.variation_id)],
+  featured: (p) => [desc(Number(p.featured)), desc(p.sold_week), desc(p.variation_id)],
+  earn: (p) => [desc(p.earn), desc(p.variation_id)],
+  price_low: (p) => [p.suggested_price, p.reseller_price, p.variation_id],
+  price_high: (p) => [desc(p.suggested_price), desc(p.reseller_price), desc(p.variation_id)],
+};
+
+describe('GET shop/products', () => {
+  it('pages through the whole catalogue in the order of each sort', async () => {
+    const count = (
+      app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }
+    ).n;
+    const { token: fresh } = await registerReseller(app);
+    for (const sort of SORTS) {
+      const { items, total } = await allPages({ sort }, fresh);
+      assert.equal(total, count, sort);
+      const ids = items.map((p) => p.variation_id);
+      assert.deepEqual(
+        ids,
+        [...items].sort(byKey(EXPECTED[sort])).map((p) => p.variation_id),
+        sort,
+      );
+    }
+    const beyond = await products({ sort: 'new', page: '99' });
+    assert.deepEqual([beyond.items, beyond.next_page, beyond.total], [[], null, count]);
+  });
+
+  it('puts in-stock products of the categories a reseller liked first in "for you"', async () => {
+    const { token: me } = await registerReseller(app);
+    const { items } = await allPages({ sort: 'trending' }, me);
+    const liked = items.find((p) => p.category === 'Handicrafts')!;
+    await call(app, 'POST', `shop/products/${liked.variation_id}/like`, { token: me, body: { liked: true } });
+    const first = (await allPages({ sort: 'for_you' }, me)).items;
+    const crafts = items.filter((p) => p.category === 'Handicrafts' && p.in_stock).length;
+    assert.ok(crafts > 0);
+    assert.ok(first.slice(0, crafts).every((p) => p.category === 'Handicrafts' && p.in_stock));
+  });
+
+  it('narrows to a category and counts every category for the search', async () => {
+    const all = (await allPages({})).items;
+    const first = await products({});
+    assert.ok(first.categories.length >= 6);
+    for (const c of first.categories) assert.equal(c.count, all.filter((p) => p.category_id === c.id).length);
+
+    const cat = first.categories[1]!;
+    const narrowed = await allPages({ category: String(cat.id) });
+    assert.equal(narrowed.total, cat.count);
+    assert.ok(narrowed.items.every((p) => p.category_id === cat.id));
+    // The chip counts stay those of the whole query, not of the chosen category.
+    assert.deepEqual((await products({ category: String(cat.id) })).categories, first.categories);
+
+    const searched = await products({ q: 'batik' });
+    const hits = all.filter((p) => /batik/i.test(`${p.name} ${p.description} ${p.sku}`));
+    assert.deepEqual(
+      searched.categories.map((c) => [c.name, c.count]),
+      first.categories
+        .map((c) => [c.name, hits.filter((p) => p.category_id === c.id).length])
+        .filter(([, n]) => n !== 0),
+    );
+    assert.equal((await products({ category: '999' })).total, 0);
+  });
+
+  it('searches name, description and code without regard to case', async () => {
+    const all = (await allPages({})).items;
+    const code = all[7]!.sku as string;
+    for (const q of ['SAREE', 'kurunegala', code.toLowerCase(), '  Coconut  ']) {
+      const want = all
+        .filter((p) =>
+          [p.name, p.description, p.sku].some((s: string) =>
+            s.toLowerCase().includes(q.trim().toLowerCase()),
+          ),
+        )
+        .map((p) => p.variation_id)
+        .sort();
+      assert.ok(want.length > 0, q);
+      const got = (await allPages({ q })).items.map((p) => p.variation_id).sort();
+      assert.deepEqual(got, want, q);
+    }
+  });
+
+  it('takes % and _ in the search text literally', async () => {
+    const db = app.ctx.db;
+    db.prepare(
+      `INSERT INTO products (code, name, description, category_id, reseller_price_cents, suggested_price_cents,
+         max_price_cents, stock, created_at)
+       VALUES ('RV-99901', 'Bundle 50% off', 'two_pack set', 1, 10000, 12000, 15000, 5, ?)`,
+    ).run(new Date().toISOString());
+    const names = async (q: string) => (await allPages({ q })).items.map((p) => p.name);
+    assert.deepEqual(await names('50%'), ['Bundle 50% off']);
+    assert.deepEqual(await names('o_p'), ['Bundle 50% off']);
+    assert.deepEqual(await names('5%f'), []);
+    assert.deepEqual(await names('%'), ['Bundle 50% off']);
+    assert.deepEqual(await names('\\'), []);
+    db.prepare("DELETE FROM products WHERE code = 'RV-99901'").run();
+  });
+
+  it('refuses bad query values with a clear 400', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ page: 'abc' }, /page must be a whole number/],
+      [{ page: '-1' }, /page must be a whole number/],
+      [{ page: '0' }, /page must be a whole number/],
+      [{ page: '1.5' }, /page must be a whole number/],
+      [{ sort: 'cheapest' }, /sort order is not known/],
+      [{ category: 'fashion' }, /category from the list/],
+      [{ category: '-2' }, /category from the list/],
+      [{ liked: 'yes' }, /liked filter/],
+      [{ q: 'x'.repeat(101) }, /too long/],
+    ];
+    for (const [query, message] of cases) {
+      const r = await call(app, 'GET', 'shop/products', { token, query });
+      assert.equal(r.status, 400, JSON.stringify(query));
+      assert.equal(r.ok, false);
+      assert.match(String(r.message), message);
+    }
+    const ta = await call(app, 'GET', 'shop/products', { token, query: { page: 'x' }, lang: 'ta' });
+    assert.match(String(ta.message), /பக்க எண்/);
+    const anon = await call(app, 'GET', 'shop/products');
+    assert.equal(anon.status, 401);
+  });
+});
+
+describe('likes', () => {
+  it("keeps each reseller's likes apart and lists them with liked=1", async () => {
+    const a = (await registerReseller(app)).token;
+    const b = (await registerReseller(app)).token;
+    const [p1, p2, p3] = (await products({ sort: 'new' })).items;
+    const like = (as: string, p: P, body: object = {}) =>
+      call(app, 'POST', `shop/products/${p.variation_id}/like`, { token: as, body });
+
+    assert.deepEqual((await like(a, p1!, { liked: true })).data, {
+      variation_id: p1!.variation_id,
+      liked: true,
+      likes: 1,
+    });
+    assert.equal((await like(a, p1!, { liked: true })).data.likes, 1, 'liking twice counts once');
+    await like(a, p2!);
+    assert.deepEqual((await like(b, p1!)).data, { variation_id: p1!.variation_id, liked: true, likes: 2 });
+    await like(b, p3!);
+
+    const mine = await allPages({ liked: '1' }, a);
+    assert.deepEqual(
+      mine.items.map((p) => p.variation_id).sort(),
+      [p1!.variation_id, p2!.variation_id].sort(),
+    );
+    assert.ok(mine.items.every((p) => p.liked === true));
+    const theirs = await allPages({ liked: '1' }, b);
+    assert.deepEqual(
+      theirs.items.map((p) => p.variation_id).sort(),
+      [p1!.variation_id, p3!.variation_id].sort(),
+    );
+    const p3SeenByA = (await allPages({}, a)).items.find((p) => p.variation_id === p3!.variation_id)!;
+    assert.deepEqual([p3SeenByA.liked, p3SeenByA.likes], [false, 1]);
+
+    // Without a body the like flips.
+    assert.deepEqual((await like(a, p2!)).data.liked, false);
+    assert.deepEqual((await like(a, p1!, { liked: false })).data, {
+      variation_id: p1!.variation_id,
+      liked: false,
+      likes: 1,
+    });
+    assert.equal((await allPages({ liked: '1' }, a)).total, 0);
+
+    assert.equal((await call(app, 'POST', 'shop/products/999999/like', { token: a })).status, 404);
+    assert.equal((await call(app, 'POST', 'shop/products/abc/like', { token: a })).status, 404);
+    assert.equal((await like(a, p1!, { liked: 'yes' })).status, 400);
+  });
+});
+
+describe('POST shop/items', () => {
+  it('accepts a price at either end of the range and refuses one unit beyond', async () => {
+    const me = (await registerReseller(app)).token;
+    const other = (await registerReseller(app)).token;
+    const p = (await products({ sort: 'price_high' })).items[0]!;
+    const put = (price: unknown, as = me) =>
+      call(app, 'POST', 'shop/items', { token: as, body: { variation_id: p.variation_id, price } });
+    const mine = async (as = me) =>
+      (await allPages({ sort: 'price_high' }, as)).items.find((x) => x.variation_id === p.variation_id)!;
+    const range = `between Rs ${p.reseller_price.toLocaleString('en-US')} and Rs ${p.max_price.toLocaleString('en-US')}`;
+
+    for (const price of [p.reseller_price - 1, p.max_price + 1]) {
+      const r = await put(price);
+      assert.equal(r.status, 422, String(price));
+      assert.equal(r.message, `Choose a price ${range}.`);
+    }
+    assert.deepEqual(
+      [(await mine()).in_shop, (await mine()).shop_price],
+      [false, null],
+      'refusals write nothing',
+    );
+
+    assert.deepEqual((await put(p.reseller_price)).data, {
+      variation_id: p.variation_id,
+      price: p.reseller_price,
+      added: true,
+    });
+    assert.equal((await mine()).shop_price, p.reseller_price);
+    assert.deepEqual((await put(p.max_price)).data, {
+      variation_id: p.variation_id,
+      price: p.max_price,
+      added: false,
+    });
+    assert.equal((await mine()).shop_price, p.max_price);
+    assert.equal((await put(p.max_price + 1)).status, 422);
+    assert.equal((await mine()).shop_price, p.max_price, 'a refused re-price keeps the old price');
+
+    const seen = await mine(other);
+    assert.deepEqual([seen.in_shop, seen.shop_price], [false, null], "another reseller's shop stays apart");
+
+    const si = await call(app, 'POST', 'shop/items', {
+      token: me,
+      lang: 'si',
+      body: { variation_id: p.variation_id, price: 1 },
+    });
+    assert.match(String(si.message), /අතර මිලක් තෝරන්න/);
+    assert.equal((await put('1500')).status, 400);
+    assert.equal((await put(undefined)).status, 400);
+    const gone = await call(app, 'POST', 'shop/items', {
+      token: me,
+      body: { variation_id: 999999, price: 100 },
+    });
+    assert.deepEqual([gone.status, gone.message], [404, 'This product is no longer available.']);
+  });
+});
