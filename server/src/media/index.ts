@@ -160,11 +160,6 @@ export async function makeMedia(mediaDir: string, jobs: MediaJob[]): Promise<Map
   let todo = [...unique.values()].filter((j) => !sizes.has(j.rel));
   if (todo.length === 0) return sizes;
 
-  if (todo.some((j) => j.kind === 'clip') && !ffmpegAvailable() && !warnedNoFfmpeg) {
-    warnedNoFfmpeg = true;
-    process.stderr.write('ffmpeg was not found: the demo catalogue gets no video files.\n');
-  }
-
   const cache = cacheDir();
   const cached = (job: MediaJob) => (cache ? path.join(cache, cacheName(job)) : null);
   const place = (job: MediaJob): boolean => {
@@ -196,6 +191,12 @@ export async function makeMedia(mediaDir: string, jobs: MediaJob[]): Promise<Map
           writeWhole(file, bytes);
           if (keep) bestEffort(() => writeWhole(keep, bytes));
         } else {
+          if (!ffmpegAvailable()) {
+            if (!warnedNoFfmpeg)
+              process.stderr.write('ffmpeg was not found: the demo catalogue gets no video files.\n');
+            warnedNoFfmpeg = true;
+            return;
+          }
           const tmp = `${partName(file)}.mp4`;
           if (!(await encodeClip(() => clipFrames(job.recipe), CLIP_SIZE, CLIP_FPS, tmp))) return;
           fs.renameSync(tmp, file);
