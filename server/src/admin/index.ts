@@ -1,6 +1,8 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
+import { commands as orders } from './orders.ts';
+import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
 import type { AdminCommand } from './types.ts';
 
@@ -10,6 +12,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...accounts,
   ...catalogue,
   ...settings,
+  ...orders,
+  ...payouts,
 };
 
 export function helpText(): string {

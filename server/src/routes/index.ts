@@ -4,9 +4,19 @@ import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
 import infoRoutes from './info.ts';
 import meRoutes from './me.ts';
+import ordersRoutes from './orders.ts';
+import walletRoutes from './wallet.ts';
+import payPages from '../pages/pay.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
-export const apiAreas: Area[] = [infoRoutes, authRoutes, meRoutes, catalogueRoutes];
+export const apiAreas: Area[] = [
+  infoRoutes,
+  authRoutes,
+  meRoutes,
+  catalogueRoutes,
+  ordersRoutes,
+  walletRoutes,
+];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
-export const pageAreas: Area[] = [];
+export const pageAreas: Area[] = [payPages];

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { setSetting } from '../db/settings.ts';
+import { call, registerReseller, testApp } from '../testing.ts';
+import { addProduct, customerPhone, orderBody, seller, type TestProduct } from './orders-testkit.ts';
+
+describe('orders/quote', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let mug: TestProduct; // reseller 1000, max 2000
+  let lamp: TestProduct; // reseller 500, max 900
+  before(async () => {
+    app = await testApp();
+    token = (await seller(app)).token;
+    mug = addProduct(app, { name: 'Clay mug' });
+    lamp = addProduct(app, { name: 'Brass lamp', reseller: 500, max: 900, stock: 3 });
+  });
+  after(() => app.close());
+  const quote = async (body: Record<string, unknown>, lang?: string) =>
+    (await call(app, 'POST', 'orders/quote', { token, body, lang })).data;
+
+  it('adds up goods, delivery by city, total and earning', async () => {
+    const items = [
+      { variation_id: mug.id, quantity: 2, customer_price: 1500 },
+      { variation_id: lamp.id, quantity: 1, customer_price: 800.5 },
+    ];
+    const q = await quote(orderBody(items, { destination_city: 'Kandy' }));
+    assert.deepEqual([q.goods, q.delivery, q.total, q.margin], [3800.5, 450, 4250.5, 1300.5]);
+    assert.deepEqual(q.errors, {});
+    assert.equal(q.check.level, 'clean');
+    for (const [city, delivery] of [
+      ['Colombo 07', 300],
+      [' gampaha ', 350],
+      ['Negombo', 350],
+      ['Jaffna', 450],
+      ['', 450],
+    ] as const) {
+      assert.equal((await quote(orderBody(items, { destination_city: city }))).delivery, delivery, city);
+    }
+  });
+
+  it('objects per field, in the request language', async () => {
+    const line = (o: Record<string, number> = {}) => [
+      { variation_id: mug.id, quantity: 1, customer_price: 1500, ...o },
+    ];
+    const cases: [string, Record<string, unknown>, string, RegExp][] = [
+      ['short mobile', orderBody(line(), { customer_phone: '07712' }), 'customer_phone', /07XXXXXXXX/],
+      ['landline', orderBody(line(), { customer_phone: '0112345678' }), 'customer_phone', /07XXXXXXXX/],
+      ['no lines', orderBody([]), 'items', /at least one product/],
+      [
+        'price below range',
+        orderBody(line({ customer_price: 999 })),
+        'items',
+        /Clay mug between Rs 1,000 and Rs 2,000/,
+      ],
+      ['price above range', orderBody(line({ customer_price: 2000.01 })), 'items', /between/],
+      ['quantity 0', orderBody(line({ quantity: 0 })), 'items', /at least 1/],
+      ['quantity 1.5', orderBody(line({ quantity: 1.5 })), 'items', /whole number/],
+      ['unknown product', orderBody(line({ variation_id: 999_999 })), 'items', /no longer sold/],
+      [
+        'more than in stock',
+        orderBody([{ variation_id: lamp.id, quantity: 4, customer_price: 600 }]),
+        'items',
+        /Only 3 of Brass lamp/,
+      ],
+      [
+        'advance below delivery',
+        orderBody(line(), { payer: 'advance', advance_amount: 449 }),
+        'advance_amount',
+        /at least the delivery charge, Rs 450/,
+      ],
+      [
+        'advance above total',
+        orderBody(line(), { payer: 'advance', advance_amount: 1951 }),
+        'advance_amount',
+        /more than .* Rs 1,950/,
+      ],
+      ['advance missing', orderBody(line(), { payer: 'advance' }), 'advance_amount', /at least/],
+      ['unknown payer', orderBody(line(), { payer: 'card' }), 'payer', /how the customer pays/],
+    ];
+    for (const [name, body, key, message] of cases) {
+      const q = await quote(body);
+      assert.deepEqual(Object.keys(q.errors), [key], name);
+      assert.match(q.errors[key], message, name);
+    }
+    // Accepted forms of the same things.
+    const ok = await quote(
+      orderBody(line({ customer_price: 2000 }), {
+        customer_phone: '+94 77 123 4567',
+        payer: 'advance',
+        advance_amount: 450,
+      }),
+    );
+    assert.deepEqual(ok.errors, {});
+    // Name and address are only required when placing.
+    assert.deepEqual(
+      (await quote(orderBody(line(), { customer_name: '', customer_address: '' }))).errors,
+      {},
+    );
+    const si = await quote(orderBody([]), 'si');
+    assert.notEqual(si.errors.items, (await quote(orderBody([]))).errors.items);
+  });
+
+  it('refuses online choices while online payments are off', async () => {
+    setSetting(app.ctx.db, 'online_payments', false);
+    try {
+      const items = [{ variation_id: mug.id, quantity: 1, customer_price: 1500 }];
+      for (const payer of ['online', 'advance']) {
+        const q = await quote(orderBody(items, { payer, advance_amount: 500 }));
+        assert.match(q.errors.payer, /Online payments are not available/);
+      }
+      assert.deepEqual((await quote(orderBody(items))).errors, {});
+    } finally {
+      setSetting(app.ctx.db, 'online_payments', true);
+    }
+  });
+
+  it('judges the customer by returns with any reseller in the last 90 days', async () => {
+    const other = await seller(app);
+    const db = app.ctx.db;
+    const returned = (phone: string, daysAgo: number) => {
+      const at = new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+      db.prepare(
+        `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
+                             delivery_cents, total_cents, margin_cents, created_at, returned_at)
+         VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 100000, 45000, 145000, 10000, ?, ?)`,
+      ).run(other.id, phone, at, at);
+    };
+    const items = [{ variation_id: mug.id, quantity: 1, customer_price: 1500 }];
+    const check = async (phone: string, city = 'Kandy') =>
+      (await quote(orderBody(items, { customer_phone: phone, destination_city: city }))).check;
+
+    const once = customerPhone();
+    returned(once, 10);
+    const prepay = await check(once, 'Colombo');
+    assert.equal(prepay.level, 'prepay');
+    assert.equal(prepay.deposit, 300);
+    assert.ok(prepay.reasons.length > 0);
+
+    const twice = customerPhone();
+    returned(twice, 5);
+    returned(twice, 80);
+    assert.equal((await check(twice)).level, 'block');
+
+    const longAgo = customerPhone();
+    returned(longAgo, 120);
+    returned(longAgo, 200);
+    const clean = await check(longAgo);
+    assert.deepEqual([clean.level, clean.deposit], ['clean', 0]);
+    // Written as the app may type it.
+    assert.equal((await check(once.replace(/^0/, '+94 '))).level, 'prepay');
+  });
+
+  it('blocks while the account is not active', async () => {
+    const items = [{ variation_id: mug.id, quantity: 1, customer_price: 1500 }];
+    const pending = await registerReseller(app);
+    const q = (await call(app, 'POST', 'orders/quote', { token: pending.token, body: orderBody(items) }))
+      .data;
+    assert.equal(q.check.level, 'block');
+    assert.match(q.check.message, /not active/);
+
+    const paused = await seller(app);
+    app.ctx.db.prepare(`UPDATE resellers SET status = 'suspended' WHERE id = ?`).run(paused.id);
+    const p = (
+      await call(app, 'POST', 'orders/quote', {
+        token: paused.token,
+        body: orderBody(items, { customer_phone: '' }),
+      })
+    ).data;
+    assert.equal(p.check.level, 'block');
+    assert.match(p.check.message, /paused/);
+  });
+
+  it('answers a malformed body with a 400 envelope', async () => {
+    for (const body of [
+      { items: 'x' },
+      { items: [{ variation_id: 'a', quantity: 1, customer_price: 1 }] },
+      { customer_name: 'x'.repeat(101) },
+    ]) {
+      const r = await call(app, 'POST', 'orders/quote', { token, body });
+      assert.equal(r.status, 400);
+      assert.equal(r.ok, false);
+      assert.equal(typeof r.message, 'string');
+    }
+    assert.equal((await call(app, 'POST', 'orders/quote', { body: orderBody([]) })).status, 401);
+  });
+});

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { usePaymentGateway, demoGateway } from '../domain/orders-pay.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
+import { call, testApp } from '../testing.ts';
+
+describe('customer payment page', () => {
+  let app: FastifyInstance;
+  let me: Awaited<ReturnType<typeof seller>>;
+  let vase: TestProduct;
+  before(async () => {
+    app = await testApp();
+    me = await seller(app);
+    vase = addProduct(app, { name: 'Vase <b>"big"</b> & <script>alert(1)</script>' });
+  });
+  after(() => {
+    usePaymentGateway(demoGateway);
+    return app.close();
+  });
+
+  const placed = async (over: Record<string, unknown>) => {
+    const body = orderBody([{ variation_id: vase.id, quantity: 1, customer_price: 1500 }], over);
+    const id = (await call(app, 'POST', 'orders', { token: me.token, body })).data.id;
+    const o = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
+    return { id, o, path: new URL(o.pay_url).pathname };
+  };
+  const get = (path: string) => app.inject({ method: 'GET', url: path });
+  const post = (path: string) =>
+    app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+
+  it('shows the order with every value escaped', async () => {
+    const { path } = await placed({ payer: 'online', customer_name: '<img src=x onerror=alert(1)>' });
+    const r = await get(path);
+    assert.equal(r.statusCode, 200);
+    assert.match(String(r.headers['content-type']), /^text\/html/);
+    assert.match(String(r.headers['content-security-policy']), /default-src 'none'/);
+    assert.ok(!r.body.includes('<script>alert'), 'product name escaped');
+    assert.ok(!r.body.includes('<img src=x'), 'customer name escaped');
+    assert.ok(r.body.includes('Vase &#60;b&#62;&#34;big&#34;&#60;/b&#62; &#38; &#60;script&#62;'));
+    assert.match(r.body, /Pay Rs 1,950\.00/);
+    assert.match(r.body, /<form method="post">/);
+    assert.match((await get(`${path}?lang=si`)).body, /ගෙවන්න/);
+  });
+
+  it('marks a full payment once and sends the order to packing', async () => {
+    const { id, path } = await placed({ payer: 'online' });
+    const [first, second] = await Promise.all([post(path), post(path)]);
+    assert.deepEqual([first.statusCode, second.statusCode], [303, 303]);
+    assert.equal(first.headers.location, path);
+    assert.match((await get(path)).body, /Paid\. Thank you!/);
+    const o = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
+    assert.deepEqual([o.status, o.deposit_paid, o.pay_url], ['open', 1950, null]);
+    const payments = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(id) as {
+      n: number;
+    };
+    assert.equal(payments.n, 1);
+    assert.equal((await post(path)).statusCode, 303); // paying again changes nothing
+  });
+
+  it('takes an advance and leaves the rest to the courier', async () => {
+    const { id, path } = await placed({ payer: 'advance', advance_amount: 500 });
+    assert.match((await get(path)).body, /The rest, Rs 1,450\.00, is paid to the courier/);
+    await post(path);
+    const o = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
+    assert.deepEqual([o.status, o.deposit_paid, o.deposit_required], ['open', 500, 500]);
+  });
+
+  it('says what is wrong when the payment cannot be taken', async () => {
+    const db = app.ctx.db;
+    const failing = await placed({ payer: 'online' });
+    usePaymentGateway({ name: 'test', charge: async () => ({ ok: false, reason: 'declined' }) });
+    const declined = await post(failing.path);
+    usePaymentGateway(demoGateway);
+    assert.match(declined.body, /did not go through/);
+    assert.equal(
+      (await call(app, 'GET', `orders/${failing.id}`, { token: me.token })).data.status,
+      'awaiting_payment',
+    );
+
+    const late = await placed({ payer: 'online' });
+    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      late.id,
+    );
+    assert.match((await get(late.path)).body, /not waiting for a payment/);
+    assert.equal((await call(app, 'GET', `orders/${late.id}`, { token: me.token })).data.status, 'cancelled');
+
+    const advance = await placed({ payer: 'advance', advance_amount: 500 });
+    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      advance.id,
+    );
+    assert.match((await post(advance.path)).body, /run out/);
+
+    for (const path of ['/pay/not-a-token', '/pay/' + 'A'.repeat(32), '/pay/%3Cscript%3E']) {
+      const r = await get(path);
+      assert.equal(r.statusCode, 404, path);
+      assert.match(r.body, /not valid/);
+      assert.ok(!r.body.includes('<script>'));
+    }
+  });
+});

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { websiteOrder } from '../admin/orders.ts';
+import { addEntry } from '../domain/ledger.ts';
+import { useSmsSender } from '../domain/orders-pay.ts';
+import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
+import { call, testApp } from '../testing.ts';
+
+describe('orders', () => {
+  let app: FastifyInstance;
+  let me: Awaited<ReturnType<typeof seller>>;
+  let mug: TestProduct;
+  before(async () => {
+    app = await testApp();
+    me = await seller(app);
+    mug = addProduct(app, { name: 'Clay mug', stock: 50 });
+  });
+  after(() => app.close());
+
+  const line = (quantity = 1, customer_price = 1500) => [{ variation_id: mug.id, quantity, customer_price }];
+  const place = (body: Record<string, unknown>, token = me.token) =>
+    call(app, 'POST', 'orders', { token, body });
+  const detail = async (id: number, token = me.token) =>
+    (await call(app, 'GET', `orders/${id}`, { token })).data;
+  const count = (sql: string) => (app.ctx.db.prepare(sql).get() as { n: number }).n;
+  const stock = () =>
+    (app.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(mug.id) as { stock: number }).stock;
+
+  it('a refused order writes nothing', async () => {
+    const before = [
+      count('SELECT COUNT(*) AS n FROM orders'),
+      count('SELECT COUNT(*) AS n FROM order_items'),
+      stock(),
+    ];
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [orderBody(line(), { customer_name: '  ' }), /customer's name/],
+      [orderBody(line(), { customer_address: '' }), /delivery address/],
+      [orderBody(line(), { customer_phone: '12345' }), /07XXXXXXXX/],
+      [orderBody(line(1, 5000)), /between/],
+      [orderBody(line(1000)), /Only 50/],
+      [orderBody([...line(30), ...line(30)]), /sold out/],
+    ];
+    for (const [body, message] of cases) {
+      const r = await place(body);
+      assert.equal(r.ok, false);
+      assert.ok(r.status >= 400 && r.status < 500, String(r.status));
+      assert.match(String(r.message), message);
+    }
+    // A customer with two recent returns is refused, with the reason.
+    const phone = customerPhone();
+    for (let i = 0; i < 2; i++) {
+      app.ctx.db
+        .prepare(
+          `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
+                               delivery_cents, total_cents, margin_cents, created_at, returned_at)
+           VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 1, 1, 2, 0, ?, ?)`,
+        )
+        .run(me.id, phone, new Date().toISOString(), new Date().toISOString());
+    }
+    const blocked = await place(orderBody(line(), { customer_phone: phone }));
+    assert.equal(blocked.status, 422);
+    assert.match(String(blocked.message), /cannot send to this customer.*2 parcels/);
+    assert.deepEqual(
+      [
+        count('SELECT COUNT(*) AS n FROM orders') - 2,
+        count('SELECT COUNT(*) AS n FROM order_items'),
+        stock(),
+      ],
+      before,
+    );
+  });
+
+  it('starts each way of paying in its own state, with every field the app reads', async () => {
+    const cod = await place(orderBody(line(2), { destination_city: 'Colombo', customer_note: 'Gift wrap' }));
+    assert.equal(cod.ok, true);
+    const o = await detail(cod.data.id);
+    for (const key of [
+      'id',
+      'invoice_no',
+      'date',
+      'status',
+      'status_label',
+      'payment_mode',
+      'channel',
+      'customer_name',
+      'customer_phone',
+      'address',
+      'items',
+      'delivery_charge',
+      'total',
+      'margin',
+      'deposit_required',
+      'deposit_paid',
+      'refund_amount',
+      'courier',
+      'waybill',
+      'pay_url',
+      'pay_amount',
+      'pay_expires',
+      'texts',
+    ]) {
+      assert.ok(key in o, key);
+    }
+    assert.equal(o.status, 'awaiting_confirmation');
+    assert.equal(o.status_label, 'To confirm');
+    assert.match(o.invoice_no, /^RV-\d{4}-\d{6}$/);
+    assert.deepEqual(o.items, [{ variation_id: mug.id, name: 'Clay mug', quantity: 2, price: 1500 }]);
+    assert.deepEqual([o.delivery_charge, o.total, o.margin, o.pay_url], [300, 3300, 1000, null]);
+
+    const online = await detail((await place(orderBody(line(), { payer: 'online' }))).data.id);
+    assert.equal(online.status, 'awaiting_payment');
+    assert.match(online.pay_url, /^http:\/\/localhost:\d+\/pay\/[A-Za-z0-9_-]{32}$/);
+    assert.equal(online.pay_amount, online.total);
+    const hours = (Date.parse(online.pay_expires) - Date.now()) / 3_600_000;
+    assert.ok(hours > 47.9 && hours <= 48, String(hours));
+    assert.equal(online.texts[0].status, 'off');
+    assert.notEqual(online.invoice_no, o.invoice_no);
+
+    const advance = await detail(
+      (await place(orderBody(line(), { payer: 'advance', advance_amount: 600 }))).data.id,
+    );
+    assert.deepEqual(
+      [advance.status, advance.deposit_required, advance.pay_amount],
+      ['awaiting_deposit', 600, 600],
+    );
+
+    // A customer with one recent return pays the delivery charge first, even for cash on delivery.
+    const phone = customerPhone();
+    app.ctx.db
+      .prepare(
+        `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
+                             delivery_cents, total_cents, margin_cents, created_at, returned_at)
+         VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 1, 1, 2, 0, ?, ?)`,
+      )
+      .run(me.id, phone, new Date().toISOString(), new Date().toISOString());
+    const prepaid = await detail((await place(orderBody(line(), { customer_phone: phone }))).data.id);
+    assert.deepEqual(
+      [prepaid.status, prepaid.deposit_required, prepaid.pay_amount],
+      ['awaiting_deposit', 450, 450],
+    );
+  });
+
+  it('lists own orders newest first, by state', async () => {
+    const other = await seller(app);
+    const a = (await place(orderBody(line()), other.token)).data.id;
+    const b = (await place(orderBody(line(), { payer: 'online' }), other.token)).data.id;
+    const all = (await call(app, 'GET', 'orders', { token: other.token })).data;
+    assert.deepEqual(
+      all.map((o: { id: number }) => o.id),
+      [b, a],
+    );
+    const toPay = (
+      await call(app, 'GET', 'orders', { token: other.token, query: { status: 'awaiting_payment' } })
+    ).data;
+    assert.deepEqual(
+      toPay.map((o: { id: number }) => o.id),
+      [b],
+    );
+    assert.equal(
+      (await call(app, 'GET', 'orders', { token: other.token, query: { status: 'nonsense' } })).status,
+      400,
+    );
+  });
+
+  it("another reseller's order is not found, by any path", async () => {
+    const other = await seller(app);
+    const id = (await place(orderBody(line(), { payer: 'online' }), other.token)).data.id;
+    for (const [method, path] of [
+      ['GET', `orders/${id}`],
+      ['POST', `orders/${id}/pay-from-wallet`],
+      ['POST', `orders/${id}/send-payment-text`],
+      ['GET', 'orders/abc'],
+    ] as const) {
+      const r = await call(app, method, path, { token: me.token });
+      assert.deepEqual([r.status, r.ok], [404, false], path);
+    }
+    const mine = (await call(app, 'GET', 'orders', { token: me.token })).data;
+    assert.ok(!mine.some((o: { id: number }) => o.id === id));
+  });
+
+  it('records every payment text, and says so when texts are off or fail', async () => {
+    const id = (await place(orderBody(line(), { payer: 'online' }))).data.id;
+    const off = await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token });
+    assert.deepEqual(
+      [off.status, off.message],
+      [422, 'Texts are not switched on yet. Send the link by WhatsApp.'],
+    );
+    const sent: string[] = [];
+    useSmsSender(async (phone, text) => {
+      sent.push(`${phone} ${text}`);
+      return true;
+    });
+    try {
+      assert.equal((await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).ok, true);
+      useSmsSender(async () => false);
+      assert.equal(
+        (await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).status,
+        422,
+      );
+    } finally {
+      useSmsSender(null);
+    }
+    assert.match(sent[0]!, /\/pay\/[A-Za-z0-9_-]+$/);
+    const texts = (await detail(id)).texts.map((t: { status: string }) => t.status);
+    assert.deepEqual(texts, ['failed', 'sent', 'off', 'off']);
+    // Cash on delivery has no link to send.
+    const cod = (await place(orderBody(line()))).data.id;
+    assert.equal(
+      (await call(app, 'POST', `orders/${cod}/send-payment-text`, { token: me.token })).status,
+      409,
+    );
+  });
+
+  it('pays a website order from the wallet once, however many requests race', async () => {
+    const db = app.ctx.db;
+    const shop = await seller(app);
+    const o = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    assert.deepEqual([o.payment_mode, o.status, o.total_cents], ['reseller', 'awaiting_payment', 2450_00]);
+    const pay = () => call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: shop.token });
+
+    const short = await pay();
+    assert.equal(short.status, 422);
+    assert.match(String(short.message), /Rs 0 available, Rs 2,450 needed/);
+
+    addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 3000_00 });
+    const replies = await Promise.all([pay(), pay(), pay()]);
+    assert.deepEqual(replies.map((r) => r.ok).sort(), [false, false, true]);
+    const paid = await detail(o.id, shop.token);
+    assert.deepEqual([paid.status, paid.deposit_paid], ['open', 2450]);
+    const wallet = (await call(app, 'GET', 'wallet', { token: shop.token })).data;
+    assert.equal(wallet.balances.available, 550);
+    assert.equal(wallet.entries.filter((e: { amount: number }) => e.amount === -2450).length, 1);
+
+    // A customer-paid order is not the reseller's to pay.
+    const cod = (await place(orderBody(line()), shop.token)).data.id;
+    assert.equal(
+      (await call(app, 'POST', `orders/${cod}/pay-from-wallet`, { token: shop.token })).status,
+      409,
+    );
+  });
+
+  it('two website orders cannot both spend the same balance', async () => {
+    const db = app.ctx.db;
+    const shop = await seller(app);
+    addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 2500_00 });
+    const a = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    const b = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    const replies = await Promise.all(
+      [a, b].map((o) => call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: shop.token })),
+    );
+    assert.deepEqual(replies.map((r) => r.ok).sort(), [false, true]);
+    assert.equal((await call(app, 'GET', 'wallet', { token: shop.token })).data.balances.available, 50);
+  });
+});
