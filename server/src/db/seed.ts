@@ -2,6 +2,7 @@
 // seed again changes nothing (and keeps whatever the demo account changed since).
 import type { Config } from '../config.ts';
 import { createReseller, hashPassword, phoneTaken } from '../domain/accounts.ts';
+import { seedOrders } from '../domain/orders-seed.ts';
 import type { Db } from './index.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
 
@@ -28,4 +29,5 @@ async function seedCore(db: Db, config: Config): Promise<void> {
 export async function seed(db: Db, config: Config): Promise<void> {
   await seedCore(db, config);
   await seedCatalogue(db, config);
+  await seedOrders(db); // needs the catalogue
 }
