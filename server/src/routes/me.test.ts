@@ -11,7 +11,8 @@ describe('GET me', () => {
   after(() => app.close());
 
   it('describes the demo reseller with every part the app reads', async () => {
-    const me = (await call(app, 'GET', 'me', { token: await login(app) })).data;
+    const token = await login(app);
+    const me = (await call(app, 'GET', 'me', { token })).data;
     assert.equal(me.name, 'Nimal Perera');
     assert.equal(me.phone, '0771234567');
     assert.equal(me.city, 'Colombo');
@@ -21,7 +22,9 @@ describe('GET me', () => {
     assert.equal(me.tier, 'green');
     assert.equal(me.photo_url, null);
     assert.deepEqual(me.kyc, { status: 'none', verified: false, cleared: true, payout_block: null });
-    assert.deepEqual(me.wallet, { available: 0, pending: 0 });
+    // The demo seed gives the wallet some history; me shows the same balances as the wallet.
+    const wallet = (await call(app, 'GET', 'wallet', { token })).data;
+    assert.deepEqual(me.wallet, { available: wallet.balances.available, pending: wallet.balances.pending });
     assert.deepEqual(me.bank, { bank_name: '', bank_branch: '', account_name: '', account_no: null });
     assert.deepEqual(me.streak, { current: 0, best: 0, today: false });
     assert.equal(me.mood, null);
