@@ -1,4 +1,5 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -18,15 +19,33 @@ const srv = fakeServer();
 const Stack = createNativeStackNavigator();
 const WAIT = { timeout: 3000 };
 
-let result: Promise<unknown> | null = null;
+let result: unknown = 'open';
+const Tabs = createBottomTabNavigator();
 
-/** Opens the new order the way the home screen does, and keeps what it closes with. */
-function Opener() {
+/** Opens the new order as the home screen does: from a tab, selecting another tab on true. */
+function OpenerTab() {
   const nav = useNavigation<Nav>();
+  const open = async () => {
+    result = await pushForResult(nav, 'NewOrder');
+    if (result === true) nav.navigate('OrdersTab');
+  };
   return (
-    <Pressable testID="open-new-order" onPress={() => (result = pushForResult(nav, 'NewOrder'))}>
+    <Pressable testID="open-new-order" onPress={() => void open()}>
       <Text>opener</Text>
     </Pressable>
+  );
+}
+
+function OrdersTab() {
+  return <Text>orders tab</Text>;
+}
+
+function Home() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="FirstTab" component={OpenerTab} />
+      <Tabs.Screen name="OrdersTab" component={OrdersTab} />
+    </Tabs.Navigator>
   );
 }
 
@@ -44,7 +63,7 @@ function open() {
     >
       <NavigationContainer ref={navigatorKey}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Opener" component={Opener} />
+          <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="NewOrder" component={NewOrderScreen} />
           <Stack.Screen name="Order" component={OrderStandIn} />
         </Stack.Navigator>
@@ -87,7 +106,7 @@ const customer = {
 
 beforeEach(() => {
   Cart.instance.clear();
-  result = null;
+  result = 'open';
   L10n.lang.value = 'en';
   Api.instance.currency = 'Rs';
   srv.on('GET info', () => ok({ online_payments: true }));
@@ -381,8 +400,11 @@ describe('placing', () => {
       items: [{ variation_id: 1, quantity: 1, customer_price: 1700 }],
     });
     expect(Cart.instance.count()).toBe(0);
-    await expect(result).resolves.toBe(true);
-    expect(routeNames()).toEqual(['Opener', 'Order']);
+    expect(result).toBe(true);
+    // The detail stays on top although the opener brought its Orders tab forward.
+    expect(routeNames()).toEqual(['Home', 'Order']);
+    const home = navigatorKey.getRootState()?.routes[0].state;
+    expect(home?.routes[home.index ?? 0].name).toBe('OrdersTab');
     expect(JSON.parse(screen.getByTestId('order-stand-in').props.children)).toEqual({
       id: 42,
       justPlaced: true,
@@ -408,7 +430,8 @@ describe('placing', () => {
 
     await waitFor(() => expect(toastText()).toBe('This customer has too many returned parcels.'), WAIT);
     expect(visibleToast()?.error).toBe(true);
-    expect(routeNames()).toEqual(['Opener', 'NewOrder']);
+    expect(routeNames()).toEqual(['Home', 'NewOrder']);
+    expect(result).toBe('open');
     expect(Cart.instance.count()).toBe(1);
     for (const [id, text] of Object.entries(customer)) expect(screen.getByTestId(id).props.value).toBe(text);
     expect(screen.getByTestId('payer-online').props.accessibilityState.checked).toBe(true);

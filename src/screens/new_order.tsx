@@ -7,7 +7,7 @@ import { Api } from '../api';
 import { Cart, useCart, type CartLine } from '../cart';
 import { isObj, isTrue, list, obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
-import { closeWith, push, type Nav, type RootParams } from '../nav';
+import { closeWith, navigatorKey, push, type Nav, type RootParams } from '../nav';
 import {
   Button,
   Card,
@@ -319,10 +319,13 @@ export function NewOrderScreen() {
       Cart.instance.clear();
       if (mounted.current) {
         const id = obj(reply).id;
-        // Closing first pops this screen; the detail then lands on top of the home screen.
         closeWith(navigation, resultId, true);
         if ((typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '')) {
-          push(navigation, 'Order', { id, justPlaced: true });
+          // The opener handles the result first: the home screen selects its Orders tab, which
+          // brings it to the front and would drop a detail already pushed above it.
+          setTimeout(() => {
+            if (navigatorKey.isReady()) push(navigatorKey, 'Order', { id, justPlaced: true });
+          }, 0);
         }
       }
     } catch (e) {
