@@ -1,6 +1,7 @@
 // Identity-verification summary carried by the `me` record.
 import type { Db } from '../db/index.ts';
 import type { ResellerRow } from './accounts.ts';
+import { bankChangePending } from './bank.ts';
 
 export type KycStatus = 'none' | 'submitted' | 'needs_fix' | 'approved';
 
@@ -13,6 +14,12 @@ export type KycSummary = {
   payout_block: unknown;
 };
 
-export function kycSummary(_db: Db, reseller: ResellerRow): KycSummary {
-  return { status: 'none', verified: false, cleared: reseller.kyc_exempt === 1, payout_block: null };
+export function kycSummary(db: Db, reseller: ResellerRow): KycSummary {
+  const changedSince = bankChangePending(db, reseller.id);
+  return {
+    status: 'none',
+    verified: false,
+    cleared: reseller.kyc_exempt === 1,
+    payout_block: changedSince ? { reason: 'bank_changed', since: changedSince } : null,
+  };
 }

@@ -12,7 +12,7 @@ import {
 } from '../admin/orders.ts';
 import { payoutPaid, payoutReject } from '../admin/payouts.ts';
 import { AdminError } from '../admin/types.ts';
-import { saveBank } from '../domain/bank.ts';
+import { clearBankChange, saveBank } from '../domain/bank.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, registerReseller, testApp } from '../testing.ts';
@@ -223,7 +223,12 @@ describe('wallet, payouts and bank details', () => {
     assert.equal(pending(), null); // same account, other branch name
     saveBank(db, s.id, { ...BANK, account_no: '1111222233' }, false);
     assert.equal(pending(), null); // not verified yet: nothing to re-check
+    assert.equal((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
     saveBank(db, s.id, { ...BANK, account_no: '4444555566' }, true);
     assert.notEqual(pending(), null);
+    // Verification shows the held withdrawals until the new account's proof is checked.
+    assert.notEqual((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
+    clearBankChange(db, s.id);
+    assert.equal((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
   });
 });
