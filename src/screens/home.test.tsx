@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import { Cart } from '../cart';
-import { closeWith, navigatorKey, type Nav } from '../nav';
+import { closeWith, navigatorKey, push, type Nav } from '../nav';
 import { shopRequest } from './catalogue';
 import { HomeScreen } from './home';
 
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 function open(initialTab = 0) {
-  renderScreen(<HomeScreen />, { params: { initialTab }, routes: ['NewOrder'] });
+  renderScreen(<HomeScreen />, { params: { initialTab }, routes: ['NewOrder', 'Order'] });
 }
 
 test('all five tabs are built at once, with their labels, starting at the given tab', async () => {
@@ -97,6 +97,23 @@ test.each<[string, (resultId: string) => void]>([
   await waitFor(() => expect(currentTab()).toBe('ShopTab'));
   expect(mounts()).toEqual({ home: 1, shop: 1, chats: 1, orders: 1, account: 1 });
   expect(screen.getByTestId('cart-button')).toBeTruthy();
+});
+
+test('the order detail opened as the new-order screen closes stays in front of the Orders tab', async () => {
+  open(0);
+  act(() => Cart.instance.add(product));
+  fireEvent.press(screen.getByTestId('cart-button'));
+  await waitFor(() => expect(currentTab()).toBe('NewOrder'));
+  const { resultId } = navigatorKey.getCurrentRoute()?.params as { resultId: string };
+  await act(async () => {
+    closeWith(navigatorKey as unknown as Nav, resultId, true);
+    push(navigatorKey, 'Order', { id: '9', justPlaced: true });
+  });
+  await waitFor(() => expect(mounts().orders).toBe(2));
+  expect(currentTab()).toBe('Order');
+  expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'Order']);
+  act(() => navigatorKey.goBack());
+  await waitFor(() => expect(currentTab()).toBe('OrdersTab'));
 });
 
 test('a shop request from the Home tab is handed over and selects Shop', async () => {

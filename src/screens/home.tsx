@@ -1,5 +1,5 @@
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { TabActions, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -70,12 +70,17 @@ export function HomeScreen() {
   const lang = useNotifier(L10n.lang);
   const pieces = useCart().count();
 
-  const select = (index: number) => tabs.current?.navigate(TABS[index].name);
+  // A jump stays inside the tabs: unlike navigate it does not bring Home to the front of the
+  // stack, so a screen pushed above it (the order just placed) stays open.
+  const select = useCallback((index: number) => tabs.current?.dispatch(TabActions.jumpTo(TABS[index].name)), []);
 
-  const onShop = useCallback((request: Record<string, string>) => {
-    shopRequest.value = request;
-    tabs.current?.navigate(TABS[SHOP].name);
-  }, []);
+  const onShop = useCallback(
+    (request: Record<string, string>) => {
+      shopRequest.value = request;
+      select(SHOP);
+    },
+    [select],
+  );
 
   const _openCart = async () => {
     const result = await pushForResult(navigation, 'NewOrder');
