@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { byId, openApp, signInDemo, startWorld, type World } from './harness.ts';
+
+const SAREE = 'Handloom Cotton Saree – Kandyan Red';
+
+const disabled = async (page: Page, id: string) =>
+  (await byId(page, id).getAttribute('aria-disabled')) === 'true';
+/** Cards on screen; tabs that are not shown keep theirs hidden in the page. */
+const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
+const digits = (text: string) => Number(text.replace(/[^\d]/g, ''));
+
+/** The text of the toast on screen. */
+async function toast(page: Page, text: string) {
+  await page
+    .getByTestId(/^toast(-error)?-text$/)
+    .filter({ hasText: text })
+    .first()
+    .waitFor();
+}
+
+describe('from the Shop tab to a post and an order', () => {
+  let world: World;
+  before(async () => {
+    world = await startWorld();
+  });
+  after(async () => {
+    await world?.close();
+  });
+
+  it('searches, sorts and filters, prices a product, adds it to the shop, posts it in Sinhala and orders it', async () => {
+    const { page, context } = await openApp(world);
+    const asked: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/shop/products')) asked.push(url.searchParams);
+    });
+    await signInDemo(page);
+
+    await byId(page, 'tab-shop').click();
+    await cards(page).first().waitFor();
+
+    await byId(page, 'shop-search').fill('saree');
+    await page.getByText(SAREE).first().waitFor();
+    await byId(page, 'sort-price-high').click();
+    await byId(page, 'category-fashion').click();
+    await page.getByText(SAREE).first().waitFor();
+    const last = asked.at(-1);
+    assert.equal(last?.get('q'), 'saree');
+    assert.equal(last?.get('sort'), 'price_high');
+    assert.ok(Number(last?.get('category')) > 0);
+    assert.equal(last?.get('page'), '1');
+    // Every card still on screen is a saree of the fashion category.
+    for (const name of await cards(page).allInnerTexts()) {
+      assert.match(name, /saree/i);
+    }
+
+    await cards(page).filter({ hasText: SAREE }).first().click();
+    await byId(page, 'product-name').filter({ hasText: SAREE }).waitFor();
+    const range = await page.getByText(/Sell between/).innerText();
+    const [, min, max] = /Sell between (.+) and (.+)\./.exec(range) ?? [];
+    const low = digits(min);
+    const high = digits(max);
+    assert.ok(low > 0 && high > low, range);
+
+    await byId(page, 'price-field').fill(String(low - 1));
+    await byId(page, 'price-error').waitFor();
+    assert.equal(await byId(page, 'price-error').innerText(), `Between ${min} and ${max}`);
+    for (const id of ['add-to-shop', 'share-button', 'add-to-order'])
+      assert.equal(await disabled(page, id), true, id);
+
+    const price = Math.min(high, low + 500);
+    await byId(page, 'price-field').fill(String(price));
+    await byId(page, 'price-error').waitFor({ state: 'detached' });
+    for (const id of ['add-to-shop', 'share-button', 'add-to-order'])
+      assert.equal(await disabled(page, id), false, id);
+    assert.equal(digits(await byId(page, 'price-earning').innerText()), (price - low) * 100);
+
+    await byId(page, 'add-to-shop').click();
+    await toast(page, `Added to your shop at Rs ${price.toLocaleString('en-US')}.`);
+
+    await byId(page, 'share-button').click();
+    await byId(page, 'caption-sheet').waitFor();
+    await byId(page, 'caption-lang-sinhala').click();
+    const caption = await byId(page, 'caption-text').inputValue();
+    assert.match(caption, /මිල: Rs /);
+    assert.ok(caption.includes(SAREE));
+    await byId(page, 'caption-copy').click();
+    await toast(page, 'Caption copied.');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), caption);
+    await byId(page, 'caption-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
+
+    await byId(page, 'add-to-order').click();
+    await toast(page, 'Added to your order. Tap "Order" to enter the customer.');
+    await byId(page, 'cart-button').filter({ hasText: 'Order (1)' }).waitFor();
+    assert.equal(await byId(page, 'product-screen').count(), 0);
+    await context.close();
+  });
+});
