@@ -98,4 +98,39 @@ describe('from the Shop tab to a post and an order', () => {
     assert.equal(await byId(page, 'product-screen').count(), 0);
     await context.close();
   });
+
+  it('plays a product video in the app, and the gallery tells which page is shown', async () => {
+    const withVideo = world.db
+      .prepare(
+        `SELECT p.name FROM products p JOIN product_media m ON m.product_id = p.id
+         WHERE m.kind = 'video' AND p.active = 1 ORDER BY p.id LIMIT 1`,
+      )
+      .get() as { name: string };
+    const { page, context } = await openApp(world);
+    await signInDemo(page);
+    await byId(page, 'tab-shop').click();
+    await byId(page, 'shop-search').fill(withVideo.name);
+    await cards(page).filter({ hasText: withVideo.name }).first().click();
+    await byId(page, 'product-name').filter({ hasText: withVideo.name }).waitFor();
+
+    const counter = await byId(page, 'media-counter').innerText();
+    const [, slides] = /^1\/(\d+)$/.exec(counter) ?? [];
+    await byId(page, 'media-pager').evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    await byId(page, 'media-counter')
+      .filter({ hasText: `${slides}/${slides}` })
+      .waitFor();
+    await page.getByTestId('video-tile').filter({ hasText: 'Play video' }).first().click();
+
+    await byId(page, 'video-toggle').waitFor();
+    assert.equal(await byId(page, 'video-error').count(), 0);
+    const video = await page.evaluate(() => {
+      const v = document.querySelector('video');
+      return v ? { src: v.currentSrc, duration: v.duration } : null;
+    });
+    assert.match(video?.src ?? '', /\.mp4$/);
+    assert.ok((video?.duration ?? 0) > 0);
+    await context.close();
+  });
 });

@@ -203,7 +203,9 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
   const duration = toD(player.duration);
   const progress = duration > 0 ? Math.min(1, Math.max(0, toD(time?.currentTime) / duration)) : 0;
   const size = videoTrack?.size;
-  const aspect = size && size.width > 0 && size.height > 0 ? size.width / size.height : 16 / 9;
+  // Where the player does not report the picture's size, the video fills the page, letterboxed.
+  const area =
+    size && size.width > 0 && size.height > 0 ? { aspectRatio: size.width / size.height } : styles.fillPage;
 
   const seek = (e: GestureResponderEvent) => {
     if (barWidth <= 0 || duration <= 0) return;
@@ -217,45 +219,47 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
         <Text testID="video-error" style={styles.error}>
           {tr('This video could not be played.')}
         </Text>
-      ) : !ready ? (
-        <ActivityIndicator testID="video-loading" color={colors.white} size="large" />
       ) : (
-        <View style={[styles.video, { aspectRatio: aspect }]}>
-          <VideoView
-            player={player}
-            nativeControls={false}
-            contentFit="contain"
-            style={StyleSheet.absoluteFill}
-          />
-          <Pressable
-            testID="video-toggle"
-            accessibilityRole="button"
-            accessibilityLabel={isPlaying ? tr('Pause') : tr('Play video')}
-            onPress={() => (isPlaying ? player.pause() : player.play())}
-            style={[StyleSheet.absoluteFill, styles.center]}
-          >
-            {!isPlaying ? (
-              <MaterialIcons
-                testID="video-paused"
-                name="play-circle-filled"
-                size={80}
-                color="rgba(255,255,255,0.9)"
-              />
-            ) : null}
-          </Pressable>
-          <View
-            testID="video-progress"
-            style={styles.bar}
-            onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderGrant={seek}
-            onResponderMove={seek}
-          >
-            <View style={styles.track}>
-              <View style={[styles.fillBar, { width: `${progress * 100}%` }]} />
+        // The view is there from the start: some players only load into a mounted view.
+        <View style={[styles.video, area]}>
+          <VideoView player={player} nativeControls={false} contentFit="contain" style={styles.picture} />
+          {!ready ? (
+            <View style={[StyleSheet.absoluteFill, styles.center]}>
+              <ActivityIndicator testID="video-loading" color={colors.white} size="large" />
             </View>
-          </View>
+          ) : (
+            <>
+              <Pressable
+                testID="video-toggle"
+                accessibilityRole="button"
+                accessibilityLabel={isPlaying ? tr('Pause') : tr('Play video')}
+                onPress={() => (isPlaying ? player.pause() : player.play())}
+                style={[StyleSheet.absoluteFill, styles.center]}
+              >
+                {!isPlaying ? (
+                  <MaterialIcons
+                    testID="video-paused"
+                    name="play-circle-filled"
+                    size={80}
+                    color="rgba(255,255,255,0.9)"
+                  />
+                ) : null}
+              </Pressable>
+              <View
+                testID="video-progress"
+                style={styles.bar}
+                onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
+                onStartShouldSetResponder={() => true}
+                onMoveShouldSetResponder={() => true}
+                onResponderGrant={seek}
+                onResponderMove={seek}
+              >
+                <View style={styles.track}>
+                  <View style={[styles.fillBar, { width: `${progress * 100}%` }]} />
+                </View>
+              </View>
+            </>
+          )}
         </View>
       )}
     </View>
@@ -298,6 +302,9 @@ const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   error: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   video: { width: '100%', maxHeight: '100%' },
+  fillPage: { flex: 1 },
+  // Sized outright: a video element placed absolutely keeps its own size otherwise.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   bar: {
     position: 'absolute',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
@@ -132,6 +133,22 @@ describe('CatalogueScreen', () => {
     await settle();
     expect(pages().map((p) => p.page)).toEqual(['1', '2']);
     expect(screen.queryByTestId('shop-loading')).toBeNull();
+  });
+
+  it('goes on loading while the pages do not fill the screen', async () => {
+    srv.on('GET shop/products', catalogue({ last: 5 }));
+    show();
+    await screen.findByText('for_you p1 #0');
+    const grid = screen.getByTestId('shop-grid');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    expect(await screen.findByText('for_you p2 #0')).toBeTruthy();
+    const list = screen.UNSAFE_getByType(FlatList);
+    fireEvent(list, 'contentSizeChange', 390, 700);
+    expect(await screen.findByText('for_you p3 #0')).toBeTruthy();
+    // A list longer than the screen waits for the reseller to scroll.
+    fireEvent(list, 'contentSizeChange', 390, 5000);
+    await settle();
+    expect(pages().map((p) => p.page)).toEqual(['1', '2', '3']);
   });
 
   it('asks for no page at all after a reply without next_page', async () => {

@@ -259,6 +259,7 @@ export function CatalogueScreen() {
   const onLayout = (e: LayoutChangeEvent) => {
     setListWidth(e.nativeEvent.layout.width);
     scroll.current.viewport = e.nativeEvent.layout.height;
+    if (!st.current.error) _nearEnd();
   };
 
   const onContentSizeChange = (_w: number, h: number) => {
