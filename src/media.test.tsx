@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Linking } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { renderScreen } from '../test/render';
 import { L10n } from './l10n';
@@ -110,7 +110,7 @@ describe('MediaGallery', () => {
     expect(screen.queryByTestId('product-image-photo')).toBeNull();
   });
 
-  it('swipes through two photos and then a small file video', () => {
+  it('swipes through two photos and then a small file video', async () => {
     gallery({ images: ['a', 'b'], videos: [{ type: 'file', url: 'http://v.local/a.mp4', size_mb: 0.05 }] });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('1/3');
     expect(screen.getByTestId('media-dots').children).toHaveLength(3);
@@ -124,6 +124,16 @@ describe('MediaGallery', () => {
       },
     });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('3/3');
+    // The dots finish their change of width.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const dot = (i: number) => StyleSheet.flatten(screen.getByTestId(`media-dot-${i}`).props.style);
+    expect([0, 1, 2].map((i) => [dot(i).width, dot(i).backgroundColor])).toEqual([
+      [7, '#FFFFFF'],
+      [7, '#FFFFFF'],
+      [18, '#2563EB'],
+    ]);
     expect(screen.getByTestId('video-tile-label').props.children).toBe('Play video');
   });
 

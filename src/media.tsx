@@ -150,6 +150,7 @@ export function MediaGallery({ product }: { product: Product }) {
           {dotWidths.map((w, i) => (
             <Animated.View
               key={i}
+              testID={`media-dot-${i}`}
               style={[styles.dot, { width: w, backgroundColor: i === index ? colors.blue : colors.white }]}
             />
           ))}
