@@ -76,3 +76,8 @@ export function closeWith(nav: Nav, resultId: string | undefined, value: unknown
   }
   if (nav.canGoBack()) nav.goBack();
 }
+
+/** Whether the root stack has a screen of that name (areas still to come have none yet). */
+export function hasScreen(name: string): boolean {
+  return navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames ?? []).includes(name);
+}

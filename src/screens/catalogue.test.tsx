@@ -392,6 +392,13 @@ describe('CatalogueScreen', () => {
     });
   });
 
+  it('offers no feed while the app has no feed screen', async () => {
+    srv.on('GET shop/products', catalogue({}));
+    renderScreen(<CatalogueScreen />, { routes: ['Product'] });
+    await screen.findByText('for_you p1 #0');
+    expect(screen.queryByTestId('watch-button')).toBeNull();
+  });
+
   it('mounts a bounded number of cards for 2,000 products', async () => {
     srv.on('GET shop/products', catalogue({ last: 1, per: 2000, total: 2000 }));
     show();

@@ -21,7 +21,7 @@ import {
 import { Api } from '../api';
 import { isTrue, obj, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
-import { push, type Nav } from '../nav';
+import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
 import { alpha, Button, colors, EmptyState, fieldStyle, IconButton, useMounted } from '../ui';
@@ -295,16 +295,18 @@ export function CatalogueScreen() {
           accessibilityLabel={tr('Liked')}
           onPress={() => _setQuery({ liked: !st.current.query.liked })}
         />
-        <Button
-          testID="watch-button"
-          title={tr('Watch')}
-          icon="play-arrow"
-          onPress={() => {
-            const category = st.current.query.category;
-            push(nav, 'Feed', category > 0 ? { category } : {});
-          }}
-          style={styles.watch}
-        />
+        {hasScreen('Feed') && (
+          <Button
+            testID="watch-button"
+            title={tr('Watch')}
+            icon="play-arrow"
+            onPress={() => {
+              const category = st.current.query.category;
+              push(nav, 'Feed', category > 0 ? { category } : {});
+            }}
+            style={styles.watch}
+          />
+        )}
       </View>
       <View style={[fieldStyle, styles.search]}>
         <MaterialIcons name="search" size={22} color={colors.slate} />

@@ -111,7 +111,7 @@ test('the order detail opened as the new-order screen closes stays in front of t
   });
   await waitFor(() => expect(mounts().orders).toBe(2));
   expect(currentTab()).toBe('Order');
-  expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'Order']);
+  expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Test', 'Order']);
   act(() => navigatorKey.goBack());
   await waitFor(() => expect(currentTab()).toBe('OrdersTab'));
 });
