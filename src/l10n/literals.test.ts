@@ -14,10 +14,13 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Every `tr('…')` / `tr("…")` literal of the app's sources. */
+// Functions that hand their text argument to tr themselves.
+const LOOKS_UP = ['tr', 'titleOnly'];
+
+/** Every literal handed to tr, directly (`tr('…')`) or through one of LOOKS_UP. */
 function literals(): { file: string; key: string }[] {
   const found: { file: string; key: string }[] = [];
-  const call = /\btr\(\s*(['"])((?:\\.|(?!\1)[^\\])*)\1/g;
+  const call = new RegExp(`\\b(?:${LOOKS_UP.join('|')})\\(\\s*(['"])((?:\\\\.|(?!\\1)[^\\\\])*)\\1`, 'g');
   for (const file of sources(SRC)) {
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(call)) {
