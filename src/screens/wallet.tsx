@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../api';
 import { isObj, isTrue, obj, objs, str, toD, type Json } from '../json';
@@ -8,13 +8,13 @@ import {
   Button,
   Card,
   colors,
+  Dialog,
   fieldStyle,
   Loader,
   money,
   Pill,
   shortDate,
   toast,
-  Toasts,
   useMounted,
 } from '../ui';
 
@@ -46,6 +46,13 @@ function _payoutPill(status: string) {
 
 type Asking = { text: string; available: number; min: number };
 
+const PAYOUT_IDS = {
+  dialog: 'payout-dialog',
+  backdrop: 'payout-backdrop',
+  yes: 'payout-request',
+  no: 'payout-cancel',
+};
+
 /** The withdrawal question with its amount field; any way out but "Request" counts as no. */
 function _PayoutDialog({
   asking,
@@ -57,56 +64,38 @@ function _PayoutDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <Modal visible={asking !== null} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="payout-backdrop"
-          accessibilityLabel={tr('Close')}
-          style={StyleSheet.absoluteFill}
-          onPress={() => onAnswer(false)}
-        />
-        {asking && (
-          <View testID="payout-dialog" style={styles.dialog}>
-            <Text style={styles.dialogTitle}>{tr('Withdraw to your bank')}</Text>
-            <Text style={styles.dialogText}>
-              {tr('Available: {amount}. Smallest withdrawal {min}.', {
-                amount: money(asking.available),
-                min: money(asking.min, false),
-              })}
-            </Text>
-            <View style={[fieldStyle, styles.amountBox]}>
-              <Text style={styles.amountPrefix}>{`${Api.instance.currency} `}</Text>
-              <TextInput
-                testID="payout-amount"
-                accessibilityLabel={tr('Withdraw to your bank')}
-                keyboardType="decimal-pad"
-                autoFocus
-                value={asking.text}
-                onChangeText={onText}
-                style={styles.amountInput}
-              />
-            </View>
-            <View style={styles.dialogActions}>
-              <Button
-                testID="payout-cancel"
-                variant="text"
-                title={tr('Cancel')}
-                onPress={() => onAnswer(false)}
-                style={styles.dialogAction}
-              />
-              <Button
-                testID="payout-request"
-                variant="text"
-                title={tr('Request')}
-                onPress={() => onAnswer(true)}
-                style={styles.dialogAction}
-              />
-            </View>
-          </View>
-        )}
-      </View>
-      <Toasts />
-    </Modal>
+    <Dialog
+      visible={asking !== null}
+      title={tr('Withdraw to your bank')}
+      message={
+        asking
+          ? tr('Available: {amount}. Smallest withdrawal {min}.', {
+              amount: money(asking.available),
+              min: money(asking.min, false),
+            })
+          : undefined
+      }
+      yes={tr('Request')}
+      no={tr('Cancel')}
+      onAnswer={onAnswer}
+      testIDs={PAYOUT_IDS}
+      toasts
+    >
+      {asking && (
+        <View style={[fieldStyle, styles.amountBox]}>
+          <Text style={styles.amountPrefix}>{`${Api.instance.currency} `}</Text>
+          <TextInput
+            testID="payout-amount"
+            accessibilityLabel={tr('Withdraw to your bank')}
+            keyboardType="decimal-pad"
+            autoFocus
+            value={asking.text}
+            onChangeText={onText}
+            style={styles.amountInput}
+          />
+        </View>
+      )}
+    </Dialog>
   );
 }
 
@@ -277,27 +266,13 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   itemTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   grey: { color: colors.slate, fontSize: 13 },
-  overlay: {
-    flex: 1,
+  amountBox: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-    padding: 24,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    marginTop: 12,
   },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    paddingBottom: 8,
-    width: '100%',
-    maxWidth: 420,
-    gap: 12,
-  },
-  dialogTitle: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  dialogText: { color: colors.slate, fontSize: 15, lineHeight: 21 },
-  amountBox: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12 },
   amountPrefix: { color: colors.ink, fontSize: 16 },
   amountInput: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  dialogAction: { alignSelf: 'auto', paddingHorizontal: 12 },
 });

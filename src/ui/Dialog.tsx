@@ -1,43 +1,69 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { Button } from './Button';
 import { colors } from './theme';
+import { Toasts } from './toast';
 
 export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };
+
+export type DialogTestIDs = { dialog: string; backdrop: string; yes: string; no: string };
+
+const DIALOG_IDS: DialogTestIDs = {
+  dialog: 'dialog',
+  backdrop: 'dialog-backdrop',
+  yes: 'dialog-yes',
+  no: 'dialog-no',
+};
 
 export type DialogProps = ConfirmOptions & {
   visible: boolean;
   /** true for yes; false for no and for any dismissal. */
   onAnswer: (yes: boolean) => void;
+  /** Shown below the message, e.g. a field the answer needs. */
+  children?: ReactNode;
+  testIDs?: DialogTestIDs;
+  /** Mount toasts inside the dialog's Modal, as a Sheet does. */
+  toasts?: boolean;
 };
 
 /** A yes/no dialog; tapping outside or the back button answers no. */
-export function Dialog({ visible, title, message, yes, no, onAnswer }: DialogProps) {
+export function Dialog({
+  visible,
+  title,
+  message,
+  yes,
+  no,
+  onAnswer,
+  children,
+  testIDs = DIALOG_IDS,
+  toasts = false,
+}: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.overlay}>
         <Pressable
-          testID="dialog-backdrop"
+          testID={testIDs.backdrop}
           accessibilityLabel={tr('Close')}
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
         />
-        <View testID="dialog" accessibilityRole="alert" style={styles.box}>
+        <View testID={testIDs.dialog} accessibilityRole="alert" style={styles.box}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
+          {children}
           <View style={styles.actions}>
             <Button
-              testID="dialog-no"
+              testID={testIDs.no}
               variant="text"
               title={no ?? tr('No')}
               onPress={() => onAnswer(false)}
               style={styles.action}
             />
             <Button
-              testID="dialog-yes"
+              testID={testIDs.yes}
               variant="text"
               title={yes ?? tr('Yes')}
               onPress={() => onAnswer(true)}
@@ -46,6 +72,7 @@ export function Dialog({ visible, title, message, yes, no, onAnswer }: DialogPro
           </View>
         </View>
       </View>
+      {toasts ? <Toasts /> : null}
     </Modal>
   );
 }
