@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { checkFileName, DOWNLOAD_LIMIT_MS, timeLimit, type SharedFile } from './files';
+import { checkFileName, DOWNLOAD_LIMIT_MS, withinLimit, type SharedFile } from './files';
 
 export type { SharedFile };
 
@@ -16,19 +16,8 @@ export async function downloadFile(
   limitMs = DOWNLOAD_LIMIT_MS,
 ): Promise<SharedFile> {
   checkFileName(name);
-  const controller = new AbortController();
-  const { limit, stop } = timeLimit(limitMs, controller);
-  try {
-    // The race ends the wait even where cancelling the native transfer is not honoured.
-    const file = await Promise.race([
-      File.downloadFileAsync(url, new File(Paths.cache, name), {
-        idempotent: true,
-        signal: controller.signal,
-      }),
-      limit,
-    ]);
-    return { name, mime, uri: file.uri };
-  } finally {
-    stop();
-  }
+  const file = await withinLimit(limitMs, (signal) =>
+    File.downloadFileAsync(url, new File(Paths.cache, name), { idempotent: true, signal }),
+  );
+  return { name, mime, uri: file.uri };
 }

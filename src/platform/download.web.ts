@@ -1,4 +1,4 @@
-import { checkFileName, DOWNLOAD_LIMIT_MS, timeLimit, type SharedFile } from './files';
+import { checkFileName, DOWNLOAD_LIMIT_MS, withinLimit, type SharedFile } from './files';
 
 export type { SharedFile };
 
@@ -13,20 +13,11 @@ export async function downloadFile(
   limitMs = DOWNLOAD_LIMIT_MS,
 ): Promise<SharedFile> {
   checkFileName(name);
-  const controller = new AbortController();
-  const { limit, stop } = timeLimit(limitMs, controller);
-  try {
-    const blob = await Promise.race([
-      (async () => {
-        const res = await fetch(url, { method: 'GET', signal: controller.signal });
-        if (res.status !== 200) throw new Error(`status ${res.status}`);
-        return res.blob();
-      })(),
-      limit,
-    ]);
-    const data = typeof File === 'function' ? new File([blob], name, { type: mime }) : blob;
-    return { name, mime, data };
-  } finally {
-    stop();
-  }
+  const blob = await withinLimit(limitMs, async (signal) => {
+    const res = await fetch(url, { method: 'GET', signal });
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    return res.blob();
+  });
+  const data = typeof File === 'function' ? new File([blob], name, { type: mime }) : blob;
+  return { name, mime, data };
 }

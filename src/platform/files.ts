@@ -23,11 +23,12 @@ export function checkFileName(name: string): void {
   if (!PLAIN_NAME.test(name) || name === '.' || name === '..') throw new Error('bad file name');
 }
 
-/** Rejects after `ms`, aborting the controller; call the returned stop when the work ended. */
-export function timeLimit(
-  ms: number,
-  controller: AbortController,
-): { limit: Promise<never>; stop: () => void } {
+/**
+ * Runs `work` with a signal that aborts after `ms`, and rejects with "timeout" then even where
+ * the work does not honour the signal.
+ */
+export async function withinLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -35,5 +36,9 @@ export function timeLimit(
       reject(new Error('timeout'));
     }, ms);
   });
-  return { limit, stop: () => clearTimeout(timer) };
+  try {
+    return await Promise.race([work(controller.signal), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
