@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { byId, DEMO, openApp, startWorld, type World } from './harness.ts';
+import { describe, it } from 'node:test';
+import { byId, DEMO, openApp, suiteWorld } from './harness.ts';
 
 describe('first start, registration and sign-in', () => {
-  let world: World;
-  before(async () => {
-    world = await startWorld();
-  });
-  after(async () => {
-    await world?.close();
-  });
+  const world = suiteWorld();
 
   it('registers a new reseller, keeps the session over a reload and skips the language screen', async () => {
     const { page, context } = await openApp(world);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byId, openApp, signInDemo, startWorld, type World } from './harness.ts';
+import { byId, openApp, signInDemo, suiteWorld } from './harness.ts';
 
 const SAREE = 'Handloom Cotton Saree – Kandyan Red';
 
@@ -21,13 +21,7 @@ async function toast(page: Page, text: string) {
 }
 
 describe('from the Shop tab to a post and an order', () => {
-  let world: World;
-  before(async () => {
-    world = await startWorld();
-  });
-  after(async () => {
-    await world?.close();
-  });
+  const world = suiteWorld();
 
   it('searches, sorts and filters, prices a product, adds it to the shop, posts it in Sinhala and orders it', async () => {
     const { page, context } = await openApp(world);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/index.ts';
@@ -76,6 +77,36 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A world started before the enclosing describe's tests and closed after them; usable only inside them. */
+export function suiteWorld(env: Record<string, string> = {}): World {
+  let world: World | undefined;
+  before(async () => {
+    world = await startWorld(env);
+  });
+  after(async () => {
+    await world?.close();
+  });
+  const current = (): World => {
+    if (!world) throw new Error('The world is started only for the tests of its describe');
+    return world;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get app() {
+      return current().app;
+    },
+    get db() {
+      return current().db;
+    },
+    get browser() {
+      return current().browser;
+    },
+    close: () => current().close(),
   };
 }
 

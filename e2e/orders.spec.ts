@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { confirmOrder, deliverOrder, passWindow, shipOrder } from '../server/src/admin/orders.ts';
-import { byId, openApp, signInDemo, startWorld, type World } from './harness.ts';
+import { byId, openApp, signInDemo, suiteWorld, type World } from './harness.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
 const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
@@ -58,13 +58,7 @@ const latestOrderId = (world: World) =>
   (world.db.prepare('SELECT MAX(id) AS id FROM orders').get() as { id: number }).id;
 
 describe('a cash-on-delivery order, its earning and a withdrawal', () => {
-  let world: World;
-  before(async () => {
-    world = await startWorld();
-  });
-  after(async () => {
-    await world?.close();
-  });
+  const world = suiteWorld();
 
   it('places an order of two products, follows it to the wallet and withdraws', async () => {
     const { page, context } = await openApp(world);
@@ -159,13 +153,7 @@ describe('a cash-on-delivery order, its earning and a withdrawal', () => {
 });
 
 describe('an order paid online by the customer', () => {
-  let world: World;
-  before(async () => {
-    world = await startWorld();
-  });
-  after(async () => {
-    await world?.close();
-  });
+  const world = suiteWorld();
 
   it('places an online order, hands the link over and the customer pays it on the payment page', async () => {
     const { page, context } = await openApp(world);
