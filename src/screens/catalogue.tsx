@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -24,7 +23,7 @@ import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
-import { alpha, Button, colors, EmptyState, fieldStyle, IconButton, useMounted } from '../ui';
+import { Button, Chip, colors, EmptyState, fieldStyle, IconButton, useMounted } from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category
@@ -115,38 +114,6 @@ function slug(name: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-}
-
-function _Chip({
-  label,
-  selected,
-  dark,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  dark?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const on = selected ? (dark ? styles.chipDark : styles.chipLight) : null;
-  const fg = selected ? (dark ? colors.white : colors.blue) : colors.ink;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      hitSlop={{ top: 4, bottom: 4 }}
-      style={[styles.chip, on]}
-    >
-      <Text style={[styles.chipText, { color: fg }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
 }
 
 /** The Shop tab: the whole catalogue, page by page, searched, sorted and filtered. */
@@ -340,24 +307,28 @@ export function CatalogueScreen() {
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
         >
-          <_Chip
+          <Chip
             testID="category-all"
             label={tr('All')}
             selected={query.category === 0}
             dark
             onPress={() => _setQuery({ category: 0 })}
+            tick={false}
+            style={styles.chip}
           />
           {categories.map((c, i) => {
             const id = Math.trunc(toD(c.id));
             const name = str(c.name);
             return (
-              <_Chip
+              <Chip
                 key={`${id}:${i}`}
                 testID={`category-${slug(name) || id}`}
                 label={`${name} · ${str(c.count, '0')}`}
                 selected={id === query.category}
                 dark
                 onPress={() => _setQuery({ category: id })}
+                tick={false}
+                style={styles.chip}
               />
             );
           })}
@@ -370,12 +341,14 @@ export function CatalogueScreen() {
         keyboardShouldPersistTaps="handled"
       >
         {sorts.map((s) => (
-          <_Chip
+          <Chip
             key={s.key}
             testID={`sort-${s.key.replace(/_/g, '-')}`}
             label={s.label}
             selected={s.key === query.sort}
             onPress={() => _setQuery({ sort: s.key })}
+            tick={false}
+            style={styles.chip}
           />
         ))}
       </ScrollView>
@@ -468,18 +441,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   chips: { gap: 8, paddingVertical: 2 },
-  chip: {
-    minHeight: 36,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-  },
-  chipLight: { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue },
-  chipDark: { backgroundColor: colors.ink, borderColor: colors.ink },
-  chipText: { fontSize: 14, fontWeight: '600' },
+  chip: { paddingHorizontal: 14 },
   count: { color: colors.slate, fontSize: 13 },
   row: { gap: GAP },
   spinner: { marginVertical: 16 },

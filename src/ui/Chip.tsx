@@ -9,13 +9,26 @@ export type ChipProps = {
   selected: boolean;
   onPress: () => void;
   icon?: IconSpec;
+  /** Selected: filled Ink with a white label instead of tinted Blue. */
+  dark?: boolean;
+  /** Whether the selected one shows a tick. */
+  tick?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-/** A filter chip; the selected one is tinted Blue with a tick. */
-export function Chip({ label, selected, onPress, icon, style, testID }: ChipProps) {
-  const fg = selected ? colors.blue : colors.ink;
+/** A filter chip; the selected one is tinted Blue (or filled Ink) with a tick. */
+export function Chip({
+  label,
+  selected,
+  onPress,
+  icon,
+  dark = false,
+  tick = true,
+  style,
+  testID,
+}: ChipProps) {
+  const fg = selected ? (dark ? colors.white : colors.blue) : colors.ink;
   return (
     <Pressable
       testID={testID}
@@ -25,15 +38,9 @@ export function Chip({ label, selected, onPress, icon, style, testID }: ChipProp
       accessibilityState={{ selected }}
       // 36 high on screen, 44 to the finger.
       hitSlop={{ top: 4, bottom: 4 }}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue }
-          : { backgroundColor: colors.white, borderColor: colors.border },
-        style,
-      ]}
+      style={[styles.chip, selected ? (dark ? styles.dark : styles.light) : styles.plain, style]}
     >
-      {selected ? (
+      {selected && tick ? (
         <MaterialIcons name="check" size={16} color={fg} />
       ) : icon !== undefined ? (
         <Icon icon={icon} size={16} color={fg} />
@@ -55,5 +62,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
   },
+  plain: { backgroundColor: colors.white, borderColor: colors.border },
+  light: { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue },
+  dark: { backgroundColor: colors.ink, borderColor: colors.ink },
   label: { fontSize: 14, fontWeight: '600' },
 });
