@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../src/nav';
 import { DialogHost, Toasts, appTheme } from '../src/ui';
 
-const Stack = createNativeStackNavigator();
+/** The stack navigator of renderStack; give it screens with `TestStack.Screen`. */
+export const TestStack = createNativeStackNavigator();
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -25,23 +26,30 @@ export type RenderScreenOptions = {
   routes?: string[];
 };
 
-/** Renders one screen with the app's providers: safe area, navigation, toasts and dialogs. */
-export function renderScreen(ui: ReactElement, { params, routes = [] }: RenderScreenOptions = {}) {
+/** Renders stack screens with the app's providers: safe area, navigation, toasts and dialogs. */
+export function renderStack(screens: ReactNode) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigatorKey} theme={appTheme}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Test" initialParams={params}>
-            {() => ui}
-          </Stack.Screen>
-          {routes.map((name) => (
-            <Stack.Screen key={name} name={name} component={_Blank} />
-          ))}
-        </Stack.Navigator>
+        <TestStack.Navigator screenOptions={{ headerShown: false }}>{screens}</TestStack.Navigator>
       </NavigationContainer>
       <Toasts />
       <DialogHost />
     </SafeAreaProvider>,
+  );
+}
+
+/** Renders one screen with the app's providers: safe area, navigation, toasts and dialogs. */
+export function renderScreen(ui: ReactElement, { params, routes = [] }: RenderScreenOptions = {}) {
+  return renderStack(
+    <>
+      <TestStack.Screen name="Test" initialParams={params}>
+        {() => ui}
+      </TestStack.Screen>
+      {routes.map((name) => (
+        <TestStack.Screen key={name} name={name} component={_Blank} />
+      ))}
+    </>,
   );
 }
 

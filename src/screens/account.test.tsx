@@ -1,19 +1,15 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderScreen, visibleToast } from '../../test/render';
+import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey, pushForResult, type Nav } from '../nav';
 import { fakeServer, held, ok, refused } from '../product.testkit';
-import { Toasts } from '../ui';
 import { AccountScreen, BankScreen } from './account';
 
 const srv = fakeServer();
-const Stack = createNativeStackNavigator();
 const WAIT = { timeout: 3000 };
 
 beforeEach(() => {
@@ -35,21 +31,11 @@ function openBank(bank: unknown) {
       </Pressable>
     );
   }
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Opener" component={Opener} />
-          <Stack.Screen name="Bank" component={BankScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <Toasts />
-    </SafeAreaProvider>,
+  renderStack(
+    <>
+      <TestStack.Screen name="Opener" component={Opener} />
+      <TestStack.Screen name="Bank" component={BankScreen} />
+    </>,
   );
   fireEvent.press(screen.getByTestId('open-bank'));
 }

@@ -1,22 +1,19 @@
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { toastText, visibleToast } from '../../test/render';
+import { renderStack, TestStack, toastText, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey, pushForResult, type Nav } from '../nav';
 import { fakeServer, held, ok, product, refused } from '../product.testkit';
-import { alpha, colors, DialogHost, Toasts } from '../ui';
+import { alpha, colors } from '../ui';
 import { NewOrderScreen } from './new_order';
 
 const srv = fakeServer();
-const Stack = createNativeStackNavigator();
 const WAIT = { timeout: 3000 };
 
 let result: unknown = 'open';
@@ -54,23 +51,12 @@ function OrderStandIn() {
 }
 
 function open() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="NewOrder" component={NewOrderScreen} />
-          <Stack.Screen name="Order" component={OrderStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <Toasts />
-      <DialogHost />
-    </SafeAreaProvider>,
+  renderStack(
+    <>
+      <TestStack.Screen name="Home" component={Home} />
+      <TestStack.Screen name="NewOrder" component={NewOrderScreen} />
+      <TestStack.Screen name="Order" component={OrderStandIn} />
+    </>,
   );
   fireEvent.press(screen.getByTestId('open-new-order'));
 }

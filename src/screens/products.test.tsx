@@ -1,9 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { visibleToast } from '../../test/render';
+import { renderStack, TestStack, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
 import type { Json } from '../json';
@@ -12,40 +10,29 @@ import { navigatorKey, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import { fakeServer, held, ok, product, refused } from '../product.testkit';
 import { showCaptionSheet } from '../share';
-import { Toasts } from '../ui';
 import { ProductScreen } from './products';
 
 jest.mock('../share', () => ({ showCaptionSheet: jest.fn(async () => undefined) }));
 
 const srv = fakeServer();
-const Stack = createNativeStackNavigator<RootParams>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 
 function _Start() {
   return null;
 }
 
 /** The app root renders every screen again when the language changes; so does this stand-in. */
-function ProductFollowingLanguage(props: Parameters<typeof ProductScreen>[0]) {
+function ProductFollowingLanguage() {
   useNotifier(L10n.lang);
-  return <ProductScreen {...props} />;
+  return <ProductScreen route={useRoute<RouteProp<RootParams, 'Product'>>()} />;
 }
 
 function open(p: Json) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={_Start} />
-          <Stack.Screen name="Product" component={ProductFollowingLanguage} />
-          <Stack.Screen name="Video" component={_Start} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <Toasts />
-    </SafeAreaProvider>,
+  renderStack(
+    <>
+      <TestStack.Screen name="Start" component={_Start} />
+      <TestStack.Screen name="Product" component={ProductFollowingLanguage} />
+      <TestStack.Screen name="Video" component={_Start} />
+    </>,
   );
   act(() => navigatorKey.navigate('Product', { product: p }));
 }
