@@ -37,27 +37,23 @@ function _Brand() {
   );
 }
 
-export function LoginScreen() {
+/**
+ * One sign-in request at a time: `signIn` asks `ready` (which toasts what is missing), sends
+ * `request`, then goes Home or toasts the failure.
+ */
+function useSignIn() {
   const navigation = useNavigation<Nav>();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [hidden, setHidden] = useState(true);
   const mounted = useMounted();
   // The keyboard's done action can fire while the button is disabled.
   const running = useRef(false);
 
-  const _login = async () => {
-    if (running.current) return;
-    const mobile = phone.trim();
-    if (mobile === '' || password === '') {
-      toast(tr('Enter your mobile number and password.'), true);
-      return;
-    }
+  const signIn = async (ready: () => boolean, request: () => Promise<unknown>) => {
+    if (running.current || !ready()) return;
     running.current = true;
     setBusy(true);
     try {
-      await Api.instance.login(mobile, password);
+      await request();
       if (mounted.current) _goHome(navigation);
     } catch (e) {
       if (mounted.current) toast(_message(e), true);
@@ -65,6 +61,26 @@ export function LoginScreen() {
       running.current = false;
       if (mounted.current) setBusy(false);
     }
+  };
+  return { navigation, busy, signIn };
+}
+
+export function LoginScreen() {
+  const { navigation, busy, signIn } = useSignIn();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+
+  const _login = () => {
+    const mobile = phone.trim();
+    return signIn(
+      () => {
+        if (mobile !== '' && password !== '') return true;
+        toast(tr('Enter your mobile number and password.'), true);
+        return false;
+      },
+      () => Api.instance.login(mobile, password),
+    );
   };
 
   return (
@@ -121,39 +137,30 @@ const REQUIRED: readonly FieldKey[] = ['name', 'phone', 'nic', 'password'];
 const EMPTY: Record<FieldKey, string> = { name: '', phone: '', nic: '', city: '', password: '', referral_code: '' };
 
 export function RegisterScreen() {
-  const navigation = useNavigation<Nav>();
+  const { busy, signIn } = useSignIn();
   const [fields, setFields] = useState<Record<FieldKey, string>>(EMPTY);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
-  const running = useRef(false);
 
   const set = (key: FieldKey) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const _register = async () => {
-    if (running.current) return;
+  const _valid = () => {
     if (REQUIRED.some((k) => fields[k].trim() === '')) {
       toast(tr('Fill in your name, mobile, NIC and a password.'), true);
-      return;
+      return false;
     }
     // Counted as typed; the request carries it trimmed like every other field.
     if (fields.password.length < 6) {
       toast(tr('Choose a password of at least 6 characters.'), true);
-      return;
+      return false;
     }
-    const request: Record<string, string> = {};
-    for (const k of FIELD_KEYS) request[k] = fields[k].trim();
-    running.current = true;
-    setBusy(true);
-    try {
-      await Api.instance.register(request);
-      if (mounted.current) _goHome(navigation);
-    } catch (e) {
-      if (mounted.current) toast(_message(e), true);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return true;
   };
+
+  const _register = () =>
+    signIn(_valid, () => {
+      const request: Record<string, string> = {};
+      for (const k of FIELD_KEYS) request[k] = fields[k].trim();
+      return Api.instance.register(request);
+    });
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
