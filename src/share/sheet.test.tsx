@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { deferred } from '../../test/deferred';
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api, ApiError } from '../api';
 import type { Json } from '../json';
@@ -46,17 +47,6 @@ const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel as
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState.disabled as boolean;
 const noteColor = () => StyleSheet.flatten(screen.getByTestId('caption-note').props.style).color;
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
-
-/** A promise the test settles by hand. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function settle() {
   await act(async () => {
@@ -239,7 +229,7 @@ describe('Write with AI', () => {
   });
 
   it('shows "Writing…" and is disabled while the request runs; the reply fills the language chosen meanwhile', async () => {
-    const reply = later<unknown>();
+    const reply = deferred<unknown>();
     post.mockReturnValue(reply.promise);
     showSheet();
     tap('caption-ai');
@@ -276,7 +266,7 @@ describe('Write with AI', () => {
 
 describe('sharing', () => {
   it('shares the field text with the first 10 of 12 photos under product_{id}; the label stays', async () => {
-    const sheetDone = later<'done'>();
+    const sheetDone = deferred<'done'>();
     open.mockReturnValue(sheetDone.promise);
     showSheet(product({ images: photos(12) }));
     fireEvent.changeText(field(), 'post this');
@@ -300,7 +290,7 @@ describe('sharing', () => {
   });
 
   it('shares the video as video_{id}, showing "Getting the video…" meanwhile', async () => {
-    const got = later<{ name: string; mime: string; uri: string }>();
+    const got = deferred<{ name: string; mime: string; uri: string }>();
     download.mockReturnValue(got.promise);
     showSheet(product({ videos: [{ type: 'file', url: 'https://m/clip.MOV' }] }));
     tap('caption-video');
@@ -352,7 +342,7 @@ describe('showCaptionSheet', () => {
   });
 
   it('lets a late AI reply change nothing once the sheet closed', async () => {
-    const reply = later<unknown>();
+    const reply = deferred<unknown>();
     post.mockReturnValue(reply.promise);
     renderScreen(<CaptionSheetHost />);
     let closed = false;
