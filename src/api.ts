@@ -1,6 +1,7 @@
 import { apiBase } from './config';
 import { isObj, str, type Json } from './json';
 import { L10n, tr } from './l10n';
+import { withinLimit } from './platform/files';
 import { getItem, removeItem, setItem } from './platform/storage';
 
 /** The one error of server calls; its text is the message, ready to show. */
@@ -69,26 +70,10 @@ export class Api {
   }
 
   private async _exchange(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error('timeout'));
-      }, this.timeoutMs);
+    return withinLimit(this.timeoutMs, async (signal) => {
+      const res = await fetch(url, { ...init, signal });
+      return { status: res.status, text: await res.text() };
     });
-    try {
-      // The race makes a late reply irrelevant even where abort is not honoured.
-      return await Promise.race([
-        (async () => {
-          const res = await fetch(url, { ...init, signal: controller.signal });
-          return { status: res.status, text: await res.text() };
-        })(),
-        limit,
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   private async _handle(url: string, init: RequestInit): Promise<unknown> {
