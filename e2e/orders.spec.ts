@@ -105,6 +105,11 @@ describe('a cash-on-delivery order, its earning and a withdrawal', () => {
     await shown(page, 'place-order').click();
     await shown(page, 'order-placed-note').waitFor();
     await shown(page, 'order-explain').filter({ hasText: 'Our team will call your customer' }).waitFor();
+    // The page itself never scrolls, so the detail's top bar is in sight.
+    assert.deepEqual(
+      await page.evaluate(() => [document.documentElement.scrollTop, document.body.scrollTop]),
+      [0, 0],
+    );
     const id = latestOrderId(world);
 
     await back(page);

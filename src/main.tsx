@@ -10,6 +10,7 @@ import { L10n } from './l10n';
 import { navigatorKey, resetTo, type RootParams } from './nav';
 import { useNotifier } from './notifier';
 import { stackScreens } from './screens/stack';
+import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
 import { appTheme, colors, DialogHost, stackScreenOptions, Toasts } from './ui';
 
@@ -104,6 +105,7 @@ export function Root({ ready }: { ready: Promise<void> }) {
 }
 
 export function main(): void {
+  preparePage();
   const ready = startUp();
   function App() {
     return <Root ready={ready} />;
