@@ -6,10 +6,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
-import { seed } from './db/seed.ts';
 import { findSession } from './domain/accounts.ts';
 import { API_PREFIX, ApiFail, installEnvelope, MSG, sendFail, tr, type Ctx } from './http.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
+import { seed } from './seed/index.ts';
+import { localStorage, type Storage } from './storage.ts';
 
 export type BuildOptions = {
   /** An open database (the caller closes it); else `dbPath` or the configured file is opened. */
@@ -18,6 +19,8 @@ export type BuildOptions = {
   config?: Partial<Config>;
   /** Add the demo data when missing (default true). */
   seed?: boolean;
+  /** Where the server's files live (default: the MEDIA_DIR folder). */
+  storage?: Storage;
   /** Where unexpected errors are reported (default stderr). */
   logError?: (err: unknown) => void;
 };
@@ -37,13 +40,35 @@ function isFileIn(root: string, rel: string): boolean {
   }
 }
 
+const MEDIA_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+};
+
+/** One "bytes=a-b" range of a file of `size` bytes; null for the whole file. */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
   if (opts.dbPath) config.dbPath = opts.dbPath;
   const db = opts.db ?? openDb(config.dbPath);
   if (opts.db) migrate(db);
-  if (opts.seed !== false) await seed(db, config);
   fs.mkdirSync(config.mediaDir, { recursive: true });
+  const storage = opts.storage ?? localStorage(config.mediaDir);
+  if (opts.seed !== false) await seed(db, config, storage);
 
   const ctx: Ctx = { db, config };
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit });
@@ -78,16 +103,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.auth = session;
   });
 
-  await app.register(fastifyStatic, {
-    root: config.mediaDir,
-    serve: false,
-    dotfiles: 'ignore',
-    index: false,
-  });
+  await app.register(fastifyStatic, { root: config.webDist, serve: false, index: false });
 
-  app.get('/media/*', { config: { public: true, raw: true } }, (req, reply) => {
-    const rel = (req.params as { '*': string })['*'];
-    return reply.sendFile(rel, config.mediaDir);
+  app.get('/media/*', { config: { public: true, raw: true } }, async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const size = await storage.exists(name);
+    if (size === null) return sendFail(reply, 404, tr(req, MSG.notFound));
+    const type = MEDIA_TYPES[path.posix.extname(name).toLowerCase()] ?? 'application/octet-stream';
+    reply.header('content-type', type).header('accept-ranges', 'bytes');
+    reply.header('cache-control', 'public, max-age=3600');
+    // Phones play videos in pieces.
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    }
+    const body = await storage.read(name, range ?? undefined);
+    if (!body) return sendFail(reply, 404, tr(req, MSG.notFound));
+    if (range) {
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+    }
+    return reply.header('content-length', range ? range.end - range.start + 1 : size).send(body);
   });
 
   // The exported web app: its files, and its one page for every client-side route.

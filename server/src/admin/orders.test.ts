@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/index.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, login, testApp } from '../testing.ts';
 import { adminCommands, AdminError } from './index.ts';

@@ -1,7 +1,6 @@
-// Product-card pictures for the seeded catalogue: a pastel background, a simple drawing of the
-// kind of product, and the product code. Everything follows from the recipe, so a picture can
-// be drawn again byte for byte when its file goes missing.
-import { Canvas, hashText, hsl, len, rng, starPoints, type Point, type RGB } from './canvas.ts';
+// Product pictures for the seeded catalogue, drawn as SVG: a studio backdrop in the product's
+// colours, a shaded drawing of the kind of product with a soft shadow, and the product code.
+// Everything follows from the recipe, so a lost file is drawn again the same way.
 
 export const MOTIFS = ['fashion', 'home', 'beauty', 'electronics', 'kids', 'health', 'craft'] as const;
 export type Motif = (typeof MOTIFS)[number];
@@ -16,208 +15,193 @@ export type Recipe = {
   count: number;
 };
 
-type Palette = { bgA: RGB; bgB: RGB; main: RGB; dark: RGB; light: RGB; extra: RGB };
-
-function palette(baseHue: number): Palette {
-  return {
-    bgA: hsl(baseHue, 0.6, 0.9),
-    bgB: hsl(baseHue + 35, 0.55, 0.74),
-    main: hsl(baseHue + 190, 0.55, 0.48),
-    dark: hsl(baseHue + 210, 0.45, 0.28),
-    light: hsl(baseHue + 170, 0.7, 0.82),
-    extra: hsl(baseHue + 110, 0.65, 0.55),
+/** A small seeded generator, so the same recipe always gives the same picture. */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0 || 1;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }
 
-type Draw = (c: Canvas, cx: number, cy: number, s: number, p: Palette, r: () => number) => void;
+function hashText(s: string): number {
+  let h = 2_166_136_261;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16_777_619);
+  return h >>> 0;
+}
 
-const at = (cx: number, cy: number, s: number, pts: readonly Point[]): Point[] =>
-  pts.map(([x, y]) => [cx + x * s, cy + y * s]);
+function hsl(h: number, s: number, l: number): string {
+  const hue = (((h % 360) + 360) % 360) / 60;
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs((hue % 2) - 1));
+  const [r, g, b] = [
+    [c, x, 0],
+    [x, c, 0],
+    [0, c, x],
+    [0, x, c],
+    [x, 0, c],
+    [c, 0, x],
+  ][Math.floor(hue) % 6]!;
+  const hex = (v: number) =>
+    Math.round((v + l - c / 2) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${hex(r)}${hex(g)}${hex(b)}`;
+}
 
-const drawFashion: Draw = (c, cx, cy, s, p, r) => {
-  const body = at(cx, cy, s, [
-    [-0.14, -0.46],
-    [-0.34, -0.42],
-    [-0.54, -0.16],
-    [-0.41, -0.04],
-    [-0.3, -0.15],
-    [-0.3, 0.5],
-    [0.3, 0.5],
-    [0.3, -0.15],
-    [0.41, -0.04],
-    [0.54, -0.16],
-    [0.34, -0.42],
-    [0.14, -0.46],
-    [0, -0.3],
-  ]);
-  c.polygon(body, p.main);
-  // Batik-like dots and a border band.
-  for (let k = 0; k < 9; k++) {
-    const x = cx + (r() - 0.5) * 0.44 * s;
-    const y = cy + (-0.05 + r() * 0.38) * s;
-    c.circle(x, y, s * (0.025 + r() * 0.04), p.light, 0.85);
-  }
-  c.roundRect(cx - 0.3 * s, cy + 0.38 * s, 0.6 * s, 0.06 * s, 0.02 * s, p.dark, 0.8);
+type Palette = {
+  bgA: string;
+  bgB: string;
+  main: string;
+  mainLight: string;
+  dark: string;
+  light: string;
+  extra: string;
 };
 
-const drawHome: Draw = (c, cx, cy, s, p) => {
-  c.roundRect(cx - 0.5 * s, cy - 0.06 * s, 0.12 * s, 0.1 * s, 0.04 * s, p.dark);
-  c.roundRect(cx + 0.38 * s, cy - 0.06 * s, 0.12 * s, 0.1 * s, 0.04 * s, p.dark);
-  c.roundRect(cx - 0.4 * s, cy - 0.16 * s, 0.8 * s, 0.62 * s, 0.14 * s, p.main);
-  c.roundRect(cx - 0.44 * s, cy - 0.27 * s, 0.88 * s, 0.14 * s, 0.07 * s, p.dark);
-  c.circle(cx, cy - 0.33 * s, 0.06 * s, p.dark);
-  c.roundRect(cx - 0.18 * s, cy + 0.08 * s, 0.36 * s, 0.18 * s, 0.05 * s, p.light);
-  c.circle(cx + 0.08 * s, cy + 0.17 * s, 0.045 * s, p.extra);
-};
+function palette(hue: number): Palette {
+  return {
+    bgA: hsl(hue, 0.55, 0.93),
+    bgB: hsl(hue + 35, 0.5, 0.76),
+    main: hsl(hue + 190, 0.55, 0.45),
+    mainLight: hsl(hue + 190, 0.6, 0.62),
+    dark: hsl(hue + 210, 0.45, 0.26),
+    light: hsl(hue + 170, 0.7, 0.85),
+    extra: hsl(hue + 110, 0.65, 0.52),
+  };
+}
 
-const drawBeauty: Draw = (c, cx, cy, s, p) => {
-  c.roundRect(cx - 0.09 * s, cy - 0.44 * s, 0.18 * s, 0.14 * s, 0.03 * s, p.dark);
-  c.roundRect(cx - 0.06 * s, cy - 0.32 * s, 0.12 * s, 0.14 * s, 0.02 * s, p.light);
-  c.roundRect(cx - 0.22 * s, cy - 0.2 * s, 0.44 * s, 0.7 * s, 0.12 * s, p.main);
-  c.roundRect(cx - 0.16 * s, cy + 0.02 * s, 0.32 * s, 0.2 * s, 0.04 * s, [255, 255, 255], 0.85);
-  c.circle(cx, cy + 0.12 * s, 0.05 * s, p.extra);
-  // A small jar beside the bottle.
-  c.roundRect(cx + 0.26 * s, cy + 0.2 * s, 0.26 * s, 0.3 * s, 0.07 * s, p.extra);
-  c.roundRect(cx + 0.24 * s, cy + 0.14 * s, 0.3 * s, 0.09 * s, 0.03 * s, p.dark);
-};
+/** Each drawing is centred on 0,0 in a box of about -0.5..0.5; `fill="url(#m)"` shades in the main colour. */
+type Draw = (p: Palette, r: () => number) => string;
 
-const drawElectronics: Draw = (c, cx, cy, s, p) => {
-  c.roundRect(cx - 0.3 * s, cy - 0.46 * s, 0.44 * s, 0.88 * s, 0.08 * s, p.dark);
-  c.roundRect(cx - 0.27 * s, cy - 0.4 * s, 0.38 * s, 0.74 * s, 0.04 * s, p.light);
-  c.circle(cx - 0.08 * s, cy + 0.38 * s, 0.025 * s, p.light);
-  c.roundRect(cx - 0.22 * s, cy - 0.3 * s, 0.28 * s, 0.08 * s, 0.03 * s, p.main, 0.8);
-  c.roundRect(cx - 0.22 * s, cy - 0.16 * s, 0.18 * s, 0.06 * s, 0.03 * s, p.extra, 0.8);
-  // Two ear-pieces with stems.
-  for (const dx of [0.3, 0.46]) {
-    c.roundRect(cx + (dx - 0.025) * s, cy + 0.12 * s, 0.05 * s, 0.22 * s, 0.025 * s, p.main);
-    c.circle(cx + dx * s, cy + 0.1 * s, 0.08 * s, p.main);
-    c.circle(cx + dx * s, cy + 0.1 * s, 0.035 * s, p.dark);
-  }
-};
-
-const drawKids: Draw = (c, cx, cy, s, p) => {
-  const b = 0.3 * s;
-  const blocks: [number, number, RGB, string][] = [
-    [cx - 0.46 * s, cy + 0.16 * s, p.main, '1'],
-    [cx - 0.12 * s, cy + 0.16 * s, p.extra, '2'],
-    [cx - 0.29 * s, cy - 0.16 * s, p.dark, '3'],
-  ];
-  for (const [x, y, col, label] of blocks) {
-    c.roundRect(x, y, b, b, 0.05 * s, col);
-    const size = b * 0.5;
-    c.text(label, x + (b - c.textWidth(label, size)) / 2, y + (b - size) / 2, size, [255, 255, 255]);
-  }
-  c.circle(cx + 0.34 * s, cy + 0.3 * s, 0.17 * s, p.light);
-  c.fill(
-    (x, y) =>
-      Math.max(len(x - cx - 0.34 * s, y - cy - 0.3 * s) - 0.17 * s, Math.abs(y - cy - 0.3 * s) - 0.04 * s),
-    [cx + 0.16 * s, cy + 0.1 * s, cx + 0.52 * s, cy + 0.5 * s],
-    p.main,
-  );
-};
-
-const drawHealth: Draw = (c, cx, cy, s, p) => {
-  c.roundRect(cx - 0.32 * s, cy - 0.3 * s, 0.5 * s, 0.12 * s, 0.04 * s, p.dark);
-  c.roundRect(cx - 0.3 * s, cy - 0.2 * s, 0.46 * s, 0.68 * s, 0.1 * s, p.main);
-  c.roundRect(cx - 0.18 * s, cy + 0.02 * s, 0.22 * s, 0.07 * s, 0.02 * s, [255, 255, 255]);
-  c.roundRect(cx - 0.105 * s, cy - 0.055 * s, 0.07 * s, 0.22 * s, 0.02 * s, [255, 255, 255]);
-  // A leaf leaning against the jar.
-  const leaf: Point[] = [];
-  const n = 16;
-  for (let k = 0; k <= n; k++) leaf.push([0.5 * (k / n), 0.12 * Math.sin((Math.PI * k) / n)]);
-  for (let k = n - 1; k > 0; k--) leaf.push([0.5 * (k / n), -0.12 * Math.sin((Math.PI * k) / n)]);
-  const turn = -0.9;
-  const pts = leaf.map(([x, y]): Point => [
-    cx + 0.12 * s + (x * Math.cos(turn) - y * Math.sin(turn)) * s,
-    cy + 0.42 * s + (x * Math.sin(turn) + y * Math.cos(turn)) * s,
-  ]);
-  c.polygon(pts, p.extra);
-};
-
-const drawCraft: Draw = (c, cx, cy, s, p) => {
-  const r = 0.42 * s;
-  const top = cy - 0.05 * s;
-  c.fill(
-    (x, y) => Math.max(len(x - cx, y - top) - r, top - y),
-    [cx - r - 1, top - 1, cx + r + 1, top + r + 1],
-    p.dark,
-  );
-  for (let k = 1; k <= 3; k++) {
-    const rr = r * (1 - k * 0.2);
-    c.fill(
-      (x, y) => Math.max(Math.abs(len(x - cx, y - top) - rr) - 0.012 * s, top - y),
-      [cx - rr - 2, top, cx + rr + 2, top + rr + 2],
-      p.main,
-      0.7,
-    );
-  }
-  c.roundRect(cx - r - 0.02 * s, top - 0.035 * s, 2 * r + 0.04 * s, 0.07 * s, 0.035 * s, p.main);
-  // A spoon resting on the rim.
-  c.polygon(
-    at(cx, cy, s, [
-      [0.05, -0.5],
-      [0.1, -0.52],
-      [0.5, -0.1],
-      [0.46, -0.06],
-    ]),
-    p.main,
-  );
-  c.circle(cx + 0.07 * s, cy - 0.47 * s, 0.08 * s, p.main);
-};
+const rect = (x: number, y: number, w: number, h: number, rx: number, fill: string, extra = '') =>
+  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}" fill="${fill}" ${extra}/>`;
+const circle = (cx: number, cy: number, r: number, fill: string, extra = '') =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" ${extra}/>`;
 
 const DRAW: Record<Motif, Draw> = {
-  fashion: drawFashion,
-  home: drawHome,
-  beauty: drawBeauty,
-  electronics: drawElectronics,
-  kids: drawKids,
-  health: drawHealth,
-  craft: drawCraft,
+  fashion: (p, r) => {
+    const dots = Array.from({ length: 11 }, () =>
+      circle((r() - 0.5) * 0.44, -0.05 + r() * 0.4, 0.02 + r() * 0.035, p.light, 'opacity="0.85"'),
+    ).join('');
+    return `<path d="M-.14-.46L-.34-.42L-.54-.16L-.41-.04L-.3-.15L-.3 .5L.3 .5L.3-.15L.41-.04L.54-.16L.34-.42L.14-.46Q0-.26-.14-.46Z" fill="url(#m)"/>
+      ${dots}${rect(-0.3, 0.38, 0.6, 0.06, 0.02, p.dark, 'opacity="0.8"')}
+      <path d="M-.14-.46Q0-.26 .14-.46" fill="none" stroke="${p.dark}" stroke-width=".025"/>`;
+  },
+  home: (p) =>
+    `${rect(-0.5, -0.06, 0.12, 0.1, 0.04, p.dark)}${rect(0.38, -0.06, 0.12, 0.1, 0.04, p.dark)}
+     ${rect(-0.4, -0.16, 0.8, 0.62, 0.14, 'url(#m)')}${rect(-0.44, -0.27, 0.88, 0.14, 0.07, p.dark)}
+     ${circle(0, -0.33, 0.06, p.dark)}${rect(-0.18, 0.08, 0.36, 0.18, 0.05, p.light)}
+     ${circle(0.08, 0.17, 0.045, p.extra)}${rect(-0.34, -0.12, 0.06, 0.5, 0.03, '#fff', 'opacity="0.25"')}`,
+  beauty: (p) =>
+    `${rect(-0.09, -0.44, 0.18, 0.14, 0.03, p.dark)}${rect(-0.06, -0.32, 0.12, 0.14, 0.02, p.light)}
+     ${rect(-0.22, -0.2, 0.44, 0.7, 0.12, 'url(#m)')}${rect(-0.16, 0.02, 0.32, 0.2, 0.04, '#fff', 'opacity="0.88"')}
+     ${circle(0, 0.12, 0.05, p.extra)}${rect(-0.17, -0.14, 0.05, 0.56, 0.025, '#fff', 'opacity="0.3"')}
+     ${rect(0.26, 0.2, 0.26, 0.3, 0.07, p.extra)}${rect(0.24, 0.14, 0.3, 0.09, 0.03, p.dark)}`,
+  electronics: (p) =>
+    `${rect(-0.3, -0.46, 0.44, 0.88, 0.08, p.dark)}${rect(-0.27, -0.4, 0.38, 0.74, 0.04, p.light)}
+     ${circle(-0.08, 0.38, 0.025, p.light)}${rect(-0.22, -0.3, 0.28, 0.08, 0.03, p.main, 'opacity="0.8"')}
+     ${rect(-0.22, -0.16, 0.18, 0.06, 0.03, p.extra, 'opacity="0.8"')}
+     <path d="M-.27-.4L.11-.4L-.27 .1Z" fill="#fff" opacity="0.25"/>
+     ${[0.3, 0.46]
+       .map(
+         (dx) =>
+           `${rect(dx - 0.025, 0.12, 0.05, 0.22, 0.025, 'url(#m)')}${circle(dx, 0.1, 0.08, 'url(#m)')}${circle(dx, 0.1, 0.035, p.dark)}`,
+       )
+       .join('')}`,
+  kids: (p) => {
+    const blocks: [number, number, string, string][] = [
+      [-0.46, 0.16, p.main, '1'],
+      [-0.12, 0.16, p.extra, '2'],
+      [-0.29, -0.16, p.dark, '3'],
+    ];
+    return `${blocks
+      .map(
+        ([x, y, col, label]) =>
+          `${rect(x, y, 0.3, 0.3, 0.05, col)}${rect(x + 0.02, y + 0.02, 0.26, 0.08, 0.03, '#fff', 'opacity="0.2"')}
+           <text x="${x + 0.15}" y="${y + 0.205}" font-size="0.16" font-weight="700" text-anchor="middle" fill="#fff" font-family="DejaVu Sans, sans-serif">${label}</text>`,
+      )
+      .join('')}
+      ${circle(0.34, 0.3, 0.17, p.light)}<path d="M.17 .3A.17 .17 0 0 1 .51 .3Z" fill="url(#m)"/>
+      ${rect(0.17, 0.27, 0.34, 0.06, 0.02, p.main)}`;
+  },
+  health: (p) =>
+    `${rect(-0.32, -0.3, 0.5, 0.12, 0.04, p.dark)}${rect(-0.3, -0.2, 0.46, 0.68, 0.1, 'url(#m)')}
+     ${rect(-0.18, 0.02, 0.22, 0.07, 0.02, '#fff')}${rect(-0.105, -0.055, 0.07, 0.22, 0.02, '#fff')}
+     ${rect(-0.26, -0.16, 0.05, 0.58, 0.025, '#fff', 'opacity="0.25"')}
+     <path d="M0 0Q.25-.14 .5 0Q.25 .14 0 0Z" fill="${p.extra}" transform="translate(.12 .42) rotate(-52)"/>
+     <path d="M0 0L.5 0" stroke="${p.dark}" stroke-width=".01" opacity=".5" transform="translate(.12 .42) rotate(-52)"/>`,
+  craft: (p) =>
+    `<path d="M-.42-.05A.42 .42 0 0 0 .42-.05Z" fill="${p.dark}"/>
+     ${[0.8, 0.6, 0.4]
+       .map(
+         (k) =>
+           `<path d="M${-0.42 * k}-.05A${0.42 * k} ${0.42 * k} 0 0 0 ${0.42 * k}-.05" fill="none" stroke="${p.main}" stroke-width=".024" opacity=".7"/>`,
+       )
+       .join('')}
+     ${rect(-0.44, -0.085, 0.88, 0.07, 0.035, 'url(#m)')}
+     <path d="M.05-.5L.1-.52L.5-.1L.46-.06Z" fill="url(#m)"/>${circle(0.07, -0.47, 0.08, 'url(#m)')}`,
 };
 
-/** Draws a picture of the recipe; `phase` (0..1) animates video frames, undefined for photos. */
-export function drawProduct(recipe: Recipe, size: number, phase?: number): Canvas {
-  const c = new Canvas(size, size);
-  const u = size / 480;
+const FONT = 'DejaVu Sans, Noto Sans, Liberation Sans, Arial, sans-serif';
+
+/** The SVG of a `size`-pixel square picture; `phase` (0..1) animates video frames, undefined for photos. */
+export function productSvg(recipe: Recipe, size: number, phase?: number): string {
   const seed = hashText(recipe.code);
   const r = rng(seed + recipe.index * 7919);
   const p = palette((seed % 360) + recipe.index * 29);
-  c.gradient(p.bgA, p.bgB, 0.6 + r() * 1.8);
-
-  for (let k = 0; k < 5; k++) c.circle(r() * size, r() * size, (30 + r() * 110) * u, [255, 255, 255], 0.22);
+  const angle = Math.round(20 + r() * 120);
+  const bokeh = Array.from({ length: 5 }, () =>
+    circle(r() * 480, r() * 480, 30 + r() * 110, '#fff', 'opacity="0.2"'),
+  ).join('');
   const layout = phase === undefined ? recipe.index % 3 : 0;
-  if (layout === 1) {
-    c.polygon(starPoints(372 * u, 120 * u, 70 * u, 30 * u, 6, r()), p.light, 0.9);
-  }
-
-  let cx = 240 * u;
-  let cy = 215 * u;
-  let s = 300 * u;
-  if (layout === 1) {
-    cx = 200 * u;
-    s = 250 * u;
-  } else if (layout === 2) {
-    cy = 250 * u;
-    s = 400 * u;
-  }
+  let [cx, cy, s] = [240, 215, 300];
+  if (layout === 1) [cx, s] = [200, 250];
+  else if (layout === 2) [cy, s] = [222, 350];
+  let moving = '';
   if (phase !== undefined) {
-    cy += Math.sin(phase * 2 * Math.PI) * 14 * u;
+    cy += Math.sin(phase * 2 * Math.PI) * 14;
     s *= 1 + 0.06 * Math.sin(phase * 4 * Math.PI);
-    c.circle((60 + phase * 360) * u, 70 * u, 26 * u, [255, 255, 255], 0.6);
+    moving = circle(60 + phase * 360, 70, 26, '#fff', 'opacity="0.6"');
   }
-  c.roundRect(cx - s * 0.42, cy + s * 0.49, s * 0.84, s * 0.07, s * 0.035, [0, 0, 0], 0.12);
-  DRAW[recipe.motif](c, cx, cy, s, p, r);
-
-  // The code band along the bottom.
-  const band = 60 * u;
-  c.roundRect(18 * u, size - band - 18 * u, size - 36 * u, band, 16 * u, [255, 255, 255], 0.88);
-  const textSize = 28 * u;
-  const ty = size - 18 * u - band / 2 - textSize / 2;
-  c.text(recipe.code, 36 * u, ty, textSize, p.dark);
+  const star =
+    layout === 1 ? `<path d="${starPath(372, 120, 70, 30, 6, r())}" fill="${p.light}" opacity="0.9"/>` : '';
   const tag = phase === undefined ? `${recipe.index + 1}/${recipe.count}` : 'VIDEO';
-  c.text(tag, size - 36 * u - c.textWidth(tag, textSize * 0.8), ty + textSize * 0.1, textSize * 0.8, p.main);
-  if (phase !== undefined) {
-    c.roundRect(18 * u, size - 10 * u, (size - 36 * u) * phase, 5 * u, 2 * u, p.main);
-  }
-  return c;
+  const progress = phase === undefined ? '' : rect(18, 470, 444 * phase, 5, 2, p.main);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 480 480">
+  <defs>
+    <linearGradient id="bg" gradientTransform="rotate(${angle} .5 .5)"><stop offset="0" stop-color="${p.bgA}"/><stop offset="1" stop-color="${p.bgB}"/></linearGradient>
+    <linearGradient id="m" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.mainLight}"/><stop offset="1" stop-color="${p.main}"/></linearGradient>
+    <radialGradient id="light" cx=".35" cy=".25" r=".8"><stop offset="0" stop-color="#fff" stop-opacity=".45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
+    <filter id="shadow" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="9"/></filter>
+  </defs>
+  <rect width="480" height="480" fill="url(#bg)"/>
+  <rect y="330" width="480" height="150" fill="#000" opacity="0.05"/>
+  ${bokeh}<rect width="480" height="480" fill="url(#light)"/>${star}${moving}
+  <ellipse cx="${cx}" cy="${cy + s * 0.52}" rx="${s * 0.42}" ry="${s * 0.05}" fill="#000" opacity="0.28" filter="url(#shadow)"/>
+  <g transform="translate(${cx} ${cy}) scale(${s})">${DRAW[recipe.motif](p, r)}</g>
+  <rect x="18" y="402" width="444" height="60" rx="16" fill="#fff" opacity="0.9"/>
+  <text x="36" y="442" font-family="${FONT}" font-size="28" font-weight="700" fill="${p.dark}">${recipe.code}</text>
+  <text x="444" y="441" font-family="${FONT}" font-size="22" font-weight="700" text-anchor="end" fill="${p.main}">${tag}</text>
+  ${progress}
+</svg>`;
+}
+
+function starPath(
+  cx: number,
+  cy: number,
+  outer: number,
+  inner: number,
+  points: number,
+  turn: number,
+): string {
+  const pts = Array.from({ length: points * 2 }, (_, k) => {
+    const a = turn * Math.PI + (k * Math.PI) / points;
+    const rad = k % 2 === 0 ? outer : inner;
+    return `${(cx + Math.cos(a) * rad).toFixed(1)} ${(cy + Math.sin(a) * rad).toFixed(1)}`;
+  });
+  return `M${pts.join('L')}Z`;
 }

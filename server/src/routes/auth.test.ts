@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_INVITE_CODE } from '../db/seed.ts';
+import { DEMO_INVITE_CODE } from '../seed/index.ts';
 import { call, DEMO, login, registerReseller, testApp } from '../testing.ts';
 
 const valid = {

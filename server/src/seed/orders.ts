@@ -2,11 +2,11 @@
 // something to show: delivered (paid out and on the way), returned, to confirm, on the way,
 // waiting for payment by link, and a website order to pay from the wallet. Runs once.
 import type { Db } from '../db/index.ts';
-import { DEMO_PHONE } from '../db/seed.ts';
-import { addEntry } from './ledger.ts';
-import { deliveryCents } from './orders-quote.ts';
-import { insertOrder, placeResellerOrder, type OrderStatus, type PaymentMode } from './orders.ts';
-import { variationFinder } from './orders-products.ts';
+import { DEMO_PHONE } from './demo.ts';
+import { addEntry } from '../domain/ledger.ts';
+import { deliveryCents } from '../domain/orders-quote.ts';
+import { insertOrder, placeResellerOrder, type OrderStatus, type PaymentMode } from '../domain/orders.ts';
+import { variationFinder } from '../domain/orders-products.ts';
 
 type SeedProduct = { id: number; name: string; reseller_price_cents: number; suggested_price_cents: number };
 

@@ -3,9 +3,9 @@
 // SEED_PRODUCTS sets the number of products (benchmarks ask for thousands; then the photos
 // come from a small shared pool instead of being drawn per product).
 import type { Config } from '../config.ts';
-import { makeMedia, type MediaJob, type Motif, type Recipe } from '../media/index.ts';
-import { rng } from '../media/canvas.ts';
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
+import { makeMedia, rng, type MediaJob, type Motif, type Recipe } from '../media/index.ts';
+import { localStorage, type Storage } from '../storage.ts';
 
 type Item = [name: string, description: string, resellerPrice: number];
 type Category = { name: string; motif: Motif; items: Item[] };
@@ -387,7 +387,7 @@ function productCount(db: Db): number {
 }
 
 /** Draws again any generated file that went missing from the media folder. */
-async function restoreMedia(db: Db, config: Config): Promise<void> {
+async function restoreMedia(db: Db, storage: Storage): Promise<void> {
   const rows = db
     .prepare(
       `SELECT DISTINCT kind, path, recipe FROM product_media WHERE recipe IS NOT NULL AND kind IN ('photo', 'video')`,
@@ -398,11 +398,16 @@ async function restoreMedia(db: Db, config: Config): Promise<void> {
     rel: r.path,
     recipe: JSON.parse(r.recipe) as Recipe,
   }));
-  await makeMedia(config.mediaDir, jobs);
+  await makeMedia(storage, jobs);
 }
 
-export async function seedCatalogue(db: Db, config: Config, count = seedSize()): Promise<void> {
-  if (productCount(db) > 0) return restoreMedia(db, config);
+export async function seedCatalogue(
+  db: Db,
+  config: Config,
+  count = seedSize(),
+  storage: Storage = localStorage(config.mediaDir),
+): Promise<void> {
+  if (productCount(db) > 0) return restoreMedia(db, storage);
 
   const at = Date.now();
   const products = plan(count, at);
@@ -410,7 +415,7 @@ export async function seedCatalogue(db: Db, config: Config, count = seedSize()):
     ...p.photos.map((ph): MediaJob => ({ kind: 'photo', ...ph })),
     ...(p.clip ? [{ kind: 'clip' as const, ...p.clip }] : []),
   ]);
-  const sizes = await makeMedia(config.mediaDir, jobs);
+  const sizes = await makeMedia(storage, jobs);
 
   db.transaction(() => {
     // Another process may have seeded the same database while the media were made.

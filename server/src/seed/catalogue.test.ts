@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
-import { ffmpegAvailable } from '../media/video.ts';
+import { ffmpegAvailable } from '../media/ffmpeg.ts';
 import { call, login, tempDir, testApp } from '../testing.ts';
-import { openDb } from './index.ts';
-import { BASE_PRODUCTS, seedCatalogue, seedSize } from './seed_catalogue.ts';
+import { openDb } from '../db/index.ts';
+import { BASE_PRODUCTS, seedCatalogue, seedSize } from './catalogue.ts';
 
 const PUBLIC = 'https://demo.example.lk';
 
