@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-system.sh
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
 
 echo "== types"
 npx tsc --noEmit
@@ -15,13 +17,12 @@ npx jest --ci
 echo "== server tests"
 npm --workspace server test
 echo "== android bundle"
-rm -rf /tmp/rovana-android-export
-npx expo export --platform android --output-dir /tmp/rovana-android-export >/tmp/rovana-android-export.log 2>&1 ||
-  { tail -40 /tmp/rovana-android-export.log; exit 1; }
-ls /tmp/rovana-android-export/_expo/static/js/android/*.hbc >/dev/null
+npx expo export --platform android --output-dir "$work/android-export" >"$work/android-export.log" 2>&1 ||
+  { tail -40 "$work/android-export.log"; exit 1; }
+ls "$work"/android-export/_expo/static/js/android/*.hbc >/dev/null
 echo "android bundle ok"
 echo "== web build"
 rm -rf dist
-npx expo export --platform web --output-dir dist >/tmp/rovana-web-export.log 2>&1 || { tail -40 /tmp/rovana-web-export.log; exit 1; }
+npx expo export --platform web --output-dir dist >"$work/web-export.log" 2>&1 || { tail -40 "$work/web-export.log"; exit 1; }
 echo "== browser journeys"
 node --import tsx --test --test-concurrency=1 e2e/*.spec.ts
