@@ -6,7 +6,7 @@ import { publicLink, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { getSetting } from '../db/settings.ts';
-import type { Msg } from '../http.ts';
+import type { Lang, Msg } from '../http.ts';
 
 export const PRODUCT_GONE: Msg = {
   en: 'This product is no longer available.',
@@ -277,6 +277,24 @@ export function listProducts(db: Db, config: Config, resellerId: number, query: 
     categories,
     next_page: more ? query.page + 1 : null,
     total,
+  };
+}
+
+/** The page with its category names in `lang`; a name not given in `lang` stays English. */
+export function pageInLanguage(db: Db, page: ProductPage, lang: Lang): ProductPage {
+  if (lang === 'en') return page;
+  const rows = db.prepare('SELECT id, name, name_si, name_ta FROM categories').all() as {
+    id: number;
+    name: string;
+    name_si: string | null;
+    name_ta: string | null;
+  }[];
+  const names = new Map(rows.map((c) => [c.id, (lang === 'si' ? c.name_si : c.name_ta)?.trim() || c.name]));
+  const named = (id: unknown, name: string) => names.get(id as number) ?? name;
+  return {
+    ...page,
+    items: page.items.map((p) => ({ ...p, category: named(p.category_id, p.category as string) })),
+    categories: page.categories.map((c) => ({ ...c, name: named(c.id, c.name) })),
   };
 }
 

@@ -7,6 +7,7 @@ import {
   inRange,
   listProducts,
   moneyText,
+  pageInLanguage,
   PRODUCT_GONE,
   putShopItem,
   setLike,
@@ -18,6 +19,7 @@ import {
 import { captionRoutes } from './captions.ts';
 import {
   ApiFail,
+  langOf,
   parseBody,
   parseParams,
   parseQuery,
@@ -106,7 +108,7 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/shop/products', async (req) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    return listProducts(db, config, resellerId(req), query);
+    return pageInLanguage(db, listProducts(db, config, resellerId(req), query), langOf(req));
   });
 
   app.post('/shop/products/:variation_id/like', async (req) => {

@@ -68,6 +68,37 @@ describe('demo catalogue', () => {
     }
   });
 
+  it('names categories in the request language, in English where a name is missing', async () => {
+    const token = await login(app);
+    const shown = async (lang: string) => {
+      const r = await call(app, 'GET', 'shop/products', { token, lang, query: { category: '1' } });
+      assert.ok(
+        r.data.items.every((p: any) => p.category === r.data.categories[0].name),
+        lang,
+      );
+      return r.data.categories.map((c: any) => c.name);
+    };
+    const en = await shown('en');
+    assert.deepEqual(en.slice(0, 3), ['Fashion', 'Home & Kitchen', 'Beauty']);
+    assert.deepEqual((await shown('si')).slice(0, 3), ['ඇඳුම් පැළඳුම්', 'ගෙදර සහ කුස්සිය', 'රූපලාවණ්‍ය']);
+    assert.deepEqual((await shown('ta')).slice(0, 3), ['ஃபேஷன் ஆடைகள்', 'வீடு & சமையலறை', 'அழகுப் பொருட்கள்']);
+    for (const lang of ['si', 'ta']) {
+      const names = await shown(lang);
+      assert.equal(new Set(names).size, en.length, lang);
+      assert.ok(
+        names.every((n: string, k: number) => n !== en[k]),
+        lang,
+      );
+    }
+
+    // A category without a Tamil name shows its English one; an older demo database gets the names.
+    const { db, config } = app.ctx;
+    db.prepare(`UPDATE categories SET name_ta = NULL WHERE name = 'Fashion'`).run();
+    assert.equal((await shown('ta'))[0], 'Fashion');
+    await seedCatalogue(db, config);
+    assert.equal((await shown('ta'))[0], 'ஃபேஷன் ஆடைகள்');
+  });
+
   it('changes nothing when seeded again, and draws lost files again', async () => {
     const { db, config } = app.ctx;
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;

@@ -8,11 +8,14 @@ import { makeMedia, rng, type MediaJob, type Motif, type Recipe } from '../media
 import { localStorage, type Storage } from '../storage.ts';
 
 type Item = [name: string, description: string, resellerPrice: number];
-type Category = { name: string; motif: Motif; items: Item[] };
+/** `si` and `ta` are the name in Sinhala and Tamil, in the app's everyday words. */
+type Category = { name: string; si: string; ta: string; motif: Motif; items: Item[] };
 
 const CATALOGUE: Category[] = [
   {
     name: 'Fashion',
+    si: 'ඇඳුම් පැළඳුම්',
+    ta: 'ஃபேஷன் ஆடைகள்',
     motif: 'fashion',
     items: [
       [
@@ -64,6 +67,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Home & Kitchen',
+    si: 'ගෙදර සහ කුස්සිය',
+    ta: 'வீடு & சமையலறை',
     motif: 'home',
     items: [
       [
@@ -115,6 +120,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Beauty',
+    si: 'රූපලාවණ්‍ය',
+    ta: 'அழகுப் பொருட்கள்',
     motif: 'beauty',
     items: [
       [
@@ -154,6 +161,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Electronics Accessories',
+    si: 'ඉලෙක්ට්‍රොනික් බඩු',
+    ta: 'எலக்ட்ரானிக் உபகரணங்கள்',
     motif: 'electronics',
     items: [
       [
@@ -193,6 +202,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Kids & Toys',
+    si: 'ළමයි සහ සෙල්ලම් බඩු',
+    ta: 'குழந்தைகள் & பொம்மைகள்',
     motif: 'kids',
     items: [
       [
@@ -212,6 +223,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Health & Wellness',
+    si: 'සෞඛ්‍ය සහ සුවය',
+    ta: 'ஆரோக்கியம் & நலம்',
     motif: 'health',
     items: [
       [
@@ -231,6 +244,8 @@ const CATALOGUE: Category[] = [
   },
   {
     name: 'Handicrafts',
+    si: 'අත්කම් බඩු',
+    ta: 'கைவினைப் பொருட்கள்',
     motif: 'craft',
     items: [
       [
@@ -386,6 +401,17 @@ function productCount(db: Db): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
 }
 
+/** Gives demo categories seeded before they had Sinhala and Tamil names those names. */
+function nameCategories(db: Db): void {
+  const fill = db.prepare(
+    `UPDATE categories SET name_si = COALESCE(name_si, ?), name_ta = COALESCE(name_ta, ?)
+      WHERE name = ? AND (name_si IS NULL OR name_ta IS NULL)`,
+  );
+  db.transaction(() => {
+    for (const c of CATALOGUE) fill.run(c.si, c.ta, c.name);
+  })();
+}
+
 /** Draws again any generated file that went missing from the media folder. */
 async function restoreMedia(db: Db, storage: Storage): Promise<void> {
   const rows = db
@@ -407,7 +433,10 @@ export async function seedCatalogue(
   count = seedSize(),
   storage: Storage = localStorage(config.mediaDir),
 ): Promise<void> {
-  if (productCount(db) > 0) return restoreMedia(db, storage);
+  if (productCount(db) > 0) {
+    nameCategories(db);
+    return restoreMedia(db, storage);
+  }
 
   const at = Date.now();
   const products = plan(count, at);
@@ -421,11 +450,11 @@ export async function seedCatalogue(
     // Another process may have seeded the same database while the media were made.
     if (productCount(db) > 0) return;
     const addCategory = db.prepare(
-      'INSERT OR IGNORE INTO categories (name, motif, sort_order) VALUES (?, ?, ?)',
+      'INSERT OR IGNORE INTO categories (name, name_si, name_ta, motif, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
     const categoryId = db.prepare('SELECT id FROM categories WHERE name = ?');
     const ids = CATALOGUE.map((c, k) => {
-      addCategory.run(c.name, c.motif, k + 1);
+      addCategory.run(c.name, c.si, c.ta, c.motif, k + 1);
       return (categoryId.get(c.name) as { id: number }).id;
     });
     const addProduct = db.prepare(
