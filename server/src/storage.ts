@@ -67,7 +67,7 @@ export function localStorage(root: string): Storage {
   };
 }
 
-/** The public link of a stored file, served by the server's /media route. */
+/** The public link of a stored file: the server's /media route, which reads it through the storage. */
 export function mediaLink(config: Config, name: string): string {
-  return publicLink(config, `/media/${checked(name)}`);
+  return publicLink(config, `/media/${name}`);
 }

@@ -2,11 +2,12 @@
 // Shop tab and the Home rails, likes and shop items. Other areas (orders, feed, home) read
 // products through these functions.
 import { z } from 'zod';
-import { publicLink, type Config } from '../config.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { getSetting } from '../db/settings.ts';
 import type { Lang, Msg } from '../http.ts';
+import { mediaLink } from '../storage.ts';
 
 export const PRODUCT_GONE: Msg = {
   en: 'This product is no longer available.',
@@ -118,7 +119,7 @@ export type Json = Record<string, unknown>;
 type MediaRow = { product_id: number; kind: 'photo' | 'video' | 'link'; path: string; bytes: number };
 
 function mediaUrl(config: Config, row: MediaRow): string {
-  return row.kind === 'link' ? row.path : publicLink(config, `/media/${row.path}`);
+  return row.kind === 'link' ? row.path : mediaLink(config, row.path);
 }
 
 /** Product records as the app reads them, in the order of `rows`, for one reseller. */
