@@ -32,13 +32,14 @@ function checked(name: string): string {
 
 export function localStorage(root: string): Storage {
   const file = (name: string) => path.join(root, checked(name));
+  let realRoot: string | null = null;
   /** The file behind `name`, when it is a file inside the root (no way out through links). */
   const inside = (name: string): string | null => {
     if (!validName(name)) return null;
     try {
       const real = fs.realpathSync(file(name));
-      const st = fs.statSync(real);
-      return real.startsWith(fs.realpathSync(root) + path.sep) && st.isFile() ? real : null;
+      realRoot ??= fs.realpathSync(root) + path.sep;
+      return real.startsWith(realRoot) && fs.statSync(real).isFile() ? real : null;
     } catch {
       return null;
     }
