@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -16,6 +16,23 @@ const photo = (rel: string, code: string, index = 0): MediaJob => ({
 });
 
 const jobs = [photo('a/1.jpg', 'RV-10001'), photo('a/2.jpg', 'RV-10001', 1), photo('b/1.jpg', 'RV-10002')];
+
+/** Runs `makeMedia` in a process of its own, as a second server starting at the same time would. */
+function seedInChild(dir: string, cacheDir: string, todo: MediaJob[]): Promise<void> {
+  const script = `import { makeMedia } from ${JSON.stringify(new URL('./index.ts', import.meta.url).href)};
+    import { localStorage } from ${JSON.stringify(new URL('../storage.ts', import.meta.url).href)};
+    await makeMedia(localStorage(process.argv[1]), JSON.parse(process.argv[2]), { cacheDir: process.argv[3] });`;
+  const args = ['--import', 'tsx', '--input-type=module', '-e', script, dir, JSON.stringify(todo), cacheDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`seed exited with ${code}: ${err}`)),
+    );
+  });
+}
 
 async function assertJpeg(bytes: Buffer, size: number): Promise<void> {
   const meta = await sharp(bytes).metadata();
@@ -41,21 +58,25 @@ describe('generated media', () => {
     assert.deepEqual(fs.readFileSync(path.join(dir, 'a/2.jpg')), bytes[1]);
   });
 
-  it('fills one cache from two seeds at once, leaving only whole files that later seeds copy', async () => {
+  it('fills one cache from two seeding processes at once, leaving only whole files that later seeds copy', async () => {
     const cacheDir = tempDir();
     const [one, two, three] = [tempDir(), tempDir(), tempDir()];
-    await Promise.all([one, two].map((d) => makeMedia(localStorage(d), jobs, { cacheDir })));
+    const many = [
+      ...jobs,
+      ...['RV-10003', 'RV-10004', 'RV-10005'].map((code, k) => photo(`c/${k}.jpg`, code)),
+    ];
+    await Promise.all([one, two].map((dir) => seedInChild(dir, cacheDir, many)));
     const cached = fs.readdirSync(cacheDir).sort();
-    assert.equal(cached.length, jobs.length, cached.join(' '));
+    assert.equal(cached.length, many.length, cached.join(' '));
     assert.ok(cached.every((f) => f.endsWith('.jpg')));
     for (const f of cached) await assertJpeg(fs.readFileSync(path.join(cacheDir, f)), PHOTO_SIZE);
-    for (const j of jobs) {
+    for (const j of many) {
       assert.deepEqual(fs.readFileSync(path.join(one, j.rel)), fs.readFileSync(path.join(two, j.rel)));
     }
     // A later seed copies from the cache instead of drawing: a marked cache file shows it.
     fs.writeFileSync(path.join(cacheDir, cached[0]!), 'not a picture');
-    await makeMedia(localStorage(three), jobs, { cacheDir });
-    const copied = jobs.map((j) => fs.readFileSync(path.join(three, j.rel)).toString());
+    await makeMedia(localStorage(three), many, { cacheDir });
+    const copied = many.map((j) => fs.readFileSync(path.join(three, j.rel)).toString());
     assert.ok(copied.includes('not a picture'));
   });
 
