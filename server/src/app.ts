@@ -103,7 +103,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.auth = session;
   });
 
-  await app.register(fastifyStatic, { root: config.webDist, serve: false, index: false });
+  await app.register(fastifyStatic, { root: config.webDist, serve: false, dotfiles: 'ignore', index: false });
 
   app.get('/media/*', { config: { public: true, raw: true } }, async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
