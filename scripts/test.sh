@@ -14,6 +14,12 @@ echo "== app tests"
 npx jest --ci
 echo "== server tests"
 npm --workspace server test
+echo "== server tests on PostgreSQL"
+if ls /usr/lib/postgresql/*/bin/initdb /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then
+  bash scripts/pg-temp.sh npm --workspace server test -- --postgres-only
+else
+  echo "skipped: no PostgreSQL binaries under /usr/lib/postgresql/*/bin"
+fi
 echo "== android bundle"
 rm -rf /tmp/rovana-android-export
 npx expo export --platform android --output-dir /tmp/rovana-android-export >/tmp/rovana-android-export.log 2>&1 ||
