@@ -356,6 +356,26 @@ for (const dialect of testDialects()) {
     });
 
     if (dialect === 'postgres') {
+      it('reads PostgreSQL values as SQLite gives them', async () => {
+        const { db } = await fresh();
+        const { rows } = await sql<Record<string, unknown>>`SELECT
+          COUNT(*) AS n, 9007199254740991::bigint AS safe, 9007199254740993::bigint AS beyond,
+          SUM(x) AS total, AVG(x) AS mean,
+          '2026-01-31 09:15:00.5+05:30'::timestamptz AS tz, '2026-01-31 09:15:00.25'::timestamp AS plain,
+          '2026-01-31'::date AS day
+          FROM (VALUES (1::bigint), (2::bigint)) AS v (x)`.execute(db);
+        assert.deepEqual(rows[0], {
+          n: 2,
+          safe: 9007199254740991,
+          beyond: '9007199254740993',
+          total: 3,
+          mean: 1.5,
+          tz: '2026-01-31T03:45:00.500Z',
+          plain: '2026-01-31T09:15:00.250Z',
+          day: '2026-01-31',
+        });
+      });
+
       it('runs a deadlock victim again', async () => {
         const { db } = await fresh();
         const a = await product(db, 1);
