@@ -376,6 +376,24 @@ for (const dialect of testDialects()) {
         });
       });
 
+      it('survives the server dropping its idle connections', async () => {
+        const { db, config } = await fresh();
+        await db.selectFrom('settings').selectAll().execute();
+        const logged: string[] = [];
+        const log = console.error;
+        console.error = (m: string) => logged.push(m);
+        try {
+          const admin = await again(config);
+          await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin);
+          for (let i = 0; i < 50 && logged.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+        } finally {
+          console.error = log;
+        }
+        assert.match(logged.join('\n'), /connection lost/);
+        assert.ok((await db.selectFrom('settings').selectAll().execute()).length > 0);
+      });
+
       it('runs a deadlock victim again', async () => {
         const { db } = await fresh();
         const a = await product(db, 1);

@@ -17,6 +17,7 @@ import {
   type Expression,
   type Insertable,
   type RawBuilder,
+  type Selectable,
   type SelectQueryBuilder,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -34,6 +35,9 @@ export type { Schema } from './schema.ts';
 /** The database every converted module takes; a transaction (`Transaction<Schema>`) is one too. */
 export type Database = Kysely<Schema>;
 export type Tx = Transaction<Schema>;
+/** A row of `table` as read, and as written by an insert. */
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>;
+export type NewRow<T extends keyof Schema> = Insertable<Schema[T]>;
 
 export type DatabaseConfig = {
   /** postgres://… selects PostgreSQL; empty or missing: the SQLite file at `dbPath`. */
@@ -229,6 +233,9 @@ const pgTypes = {
 function openPostgres(url: string, poolSize = 10): Database {
   // The parsers go to this pool only, not to pg's process-wide defaults.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server drops (a restart, a failover) is replaced on the next query;
+  // without a listener its error event would end the process.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
