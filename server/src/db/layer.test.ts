@@ -6,7 +6,9 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { tempDir } from '../testing.ts';
 import {
+  containsText,
   dialectOf,
+  equalsIgnoringCase,
   forUpdate,
   insertReturningId,
   isoAfter,
@@ -304,6 +306,53 @@ for (const dialect of testDialects()) {
         .execute();
       assert.deepEqual(past, [{ id }]);
       assert.deepEqual(future, [{ id }]);
+    });
+
+    it('finds text ignoring case, with LIKE wildcards taken literally', async () => {
+      const { db } = await fresh();
+      const category_id = await insertReturningId(db, 'categories', { name: 'Sarees' });
+      const names = [
+        'Batik SAREE',
+        'Cotton 100% set',
+        'Cotton 1000 set',
+        'Linen_wrap',
+        'Linenxwrap',
+        'back\\slash',
+      ];
+      for (const [i, name] of names.entries()) {
+        await db
+          .insertInto('products')
+          .values({
+            code: `RV-${10 + i}`,
+            name,
+            category_id,
+            reseller_price_cents: 1,
+            suggested_price_cents: 2,
+            max_price_cents: 3,
+            created_at: isoAfter({}),
+          })
+          .execute();
+      }
+      const search = async (text: string) =>
+        (
+          await db
+            .selectFrom('products')
+            .select('name')
+            .where(containsText(db, ['products.name', 'products.description'], text))
+            .orderBy('id')
+            .execute()
+        ).map((r) => r.name);
+      assert.deepEqual(await search('saree'), ['Batik SAREE']);
+      assert.deepEqual(await search('100%'), ['Cotton 100% set']);
+      assert.deepEqual(await search('n_w'), ['Linen_wrap']);
+      assert.deepEqual(await search('k\\s'), ['back\\slash']);
+      assert.deepEqual(await search(''), names);
+      const byCode = await db
+        .selectFrom('products')
+        .select('name')
+        .where(equalsIgnoringCase(db, 'code', 'rv-10'))
+        .execute();
+      assert.deepEqual(byCode, [{ name: 'Batik SAREE' }]);
     });
 
     it('takes the last pieces of stock exactly once, also from two pools', async () => {

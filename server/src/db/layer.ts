@@ -21,6 +21,7 @@ import {
   type SelectQueryBuilder,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqlBool,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -370,6 +371,29 @@ export function isoPlus(
 export function isoAfter(span: Span, iso: string = new Date().toISOString()): string {
   const { days = 0, hours = 0, minutes = 0 } = span;
   return new Date(Date.parse(iso) + ((days * 24 + hours) * 60 + minutes) * 60_000).toISOString();
+}
+
+/** `text` as a LIKE pattern matching it literally anywhere (with a backslash as ESCAPE). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/**
+ * Any of `columns` holds `text`, upper and lower case alike (SQLite's LIKE already ignores the
+ * case of Latin letters; PostgreSQL needs ILIKE). `%` and `_` in `text` match only themselves.
+ */
+export function containsText(db: Kysely<any>, columns: string[], text: string): RawBuilder<SqlBool> {
+  const op = sql.raw(dialectOf(db) === 'postgres' ? 'ILIKE' : 'LIKE');
+  const pattern = containsPattern(text);
+  const parts = columns.map((c) => sql`${sql.ref(c)} ${op} ${pattern} ESCAPE '\\'`);
+  return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`;
+}
+
+/** `column` equals `text` ignoring the case of Latin letters (COLLATE NOCASE; lower() on PostgreSQL). */
+export function equalsIgnoringCase(db: Kysely<any>, column: string, text: string): RawBuilder<SqlBool> {
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${text})`
+    : sql<SqlBool>`${sql.ref(column)} = ${text} COLLATE NOCASE`;
 }
 
 // ---------------------------------------------------------------------------------------------
