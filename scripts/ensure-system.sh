@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
-# Debian packages the browser journeys and the demo media need: chromium and ffmpeg.
+# Debian packages the browser journeys, the demo media and the PostgreSQL tests need:
+# chromium, ffmpeg and postgresql.
 set -euo pipefail
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+# PostgreSQL only as root: without it the tests still run, on SQLite alone.
+if [ "$(id -u)" = 0 ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then missing+=(postgresql); fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     echo "Installing ${missing[*]} from Debian's packages…"

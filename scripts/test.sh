@@ -16,6 +16,12 @@ echo "== app tests"
 npx jest --ci
 echo "== server tests"
 npm --workspace server test
+echo "== server tests on PostgreSQL"
+if ls /usr/lib/postgresql/*/bin/initdb /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then
+  bash scripts/pg-temp.sh npm --workspace server test -- --postgres-only
+else
+  echo "skipped: no PostgreSQL binaries under /usr/lib/postgresql/*/bin"
+fi
 echo "== android bundle"
 npx expo export --platform android --output-dir "$work/android-export" >"$work/android-export.log" 2>&1 ||
   { tail -40 "$work/android-export.log"; exit 1; }

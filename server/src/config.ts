@@ -11,6 +11,8 @@ export type Config = {
   host: string;
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** postgres://… to use PostgreSQL instead of the SQLite file; it may hold a password, never log it. */
+  databaseUrl: string | null;
   /** Base of every absolute link the server hands out (media, shop and payment pages). */
   publicUrl: string;
   /** Password of the seeded demo reseller. */
@@ -49,6 +51,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath:
       dbRaw === null ? path.join(dataDir, 'rovana.db') : dbRaw === ':memory:' ? dbRaw : path.resolve(dbRaw),
+    databaseUrl: text(env, 'DATABASE_URL'),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${p}`).replace(/\/+$/, ''),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
     webDist: path.resolve(text(env, 'WEB_DIST') ?? path.join(repoRoot, 'dist')),

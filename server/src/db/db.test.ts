@@ -25,6 +25,7 @@ describe('database', () => {
     );
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL: a write is on disk when acknowledged');
     assert.deepEqual(migrate(db), []);
     await second.close();
   });

@@ -2,18 +2,18 @@
 // runs once, in its own transaction, and is recorded in `schema_migrations`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { migrationsDir, readMigrations } from './migrations.ts';
 
 export type Db = Database.Database;
-
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // An acknowledged write survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   // The server and the admin CLI may write the same file at the same moment.
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -26,15 +26,10 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
   )`);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
   const applied: string[] = [];
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
   const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)');
-  for (const name of files) {
-    const sql = fs.readFileSync(path.join(dir, name), 'utf8');
+  for (const { name, sql } of readMigrations(dir)) {
     // IMMEDIATE: a second process starting at the same time waits, then sees the record.
     const run = db.transaction(() => {
       if (isApplied.get(name)) return false;

@@ -1,0 +1,242 @@
+// Every table and column the migrations create, as the query layer sees them. Names stay as
+// they are in SQL (snake_case). Integers are JS numbers (money in integer cents, flags 0/1);
+// timestamps are ISO text ("2026-01-31T09:15:00.000Z") on both databases.
+// `Generated<T>`: the database fills it in (identity key or DEFAULT), so an insert may leave it out.
+// A new migration adds its tables here and its columns to the tables it alters.
+import type { Generated } from 'kysely';
+
+type Id = Generated<number>;
+type Iso = string;
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: Generated<Iso>;
+}
+
+// 001_core.sql
+export interface ResellersTable {
+  id: Id;
+  code: string | null;
+  name: string;
+  phone: string;
+  nic: string;
+  city: Generated<string>;
+  email: Generated<string>;
+  photo: string | null;
+  password_hash: string;
+  status: Generated<'pending' | 'active' | 'suspended'>;
+  kyc_exempt: Generated<number>;
+  invite_code: string;
+  referred_by: number | null;
+  created_at: Iso;
+  deleted_at: Iso | null;
+}
+
+export interface SessionsTable {
+  id: Id;
+  reseller_id: number;
+  token_hash: string;
+  device: Generated<string>;
+  created_at: Iso;
+  revoked_at: Iso | null;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** JSON text. */
+  value: string;
+}
+
+// 002_catalogue.sql
+export interface CategoriesTable {
+  id: Id;
+  name: string;
+  motif: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface ProductsTable {
+  id: Id;
+  code: string;
+  name: string;
+  description: Generated<string>;
+  category_id: number;
+  reseller_price_cents: number;
+  suggested_price_cents: number;
+  max_price_cents: number;
+  stock: Generated<number>;
+  sold_today: Generated<number>;
+  sold_week: Generated<number>;
+  featured: Generated<number>;
+  active: Generated<number>;
+  created_at: Iso;
+}
+
+export interface ProductMediaTable {
+  id: Id;
+  product_id: number;
+  kind: 'photo' | 'video' | 'link';
+  position: number;
+  path: string;
+  bytes: Generated<number>;
+  recipe: string | null;
+}
+
+export interface ProductLikesTable {
+  reseller_id: number;
+  product_id: number;
+  created_at: Iso;
+}
+
+export interface ShopItemsTable {
+  reseller_id: number;
+  product_id: number;
+  price_cents: number;
+  added_at: Iso;
+  updated_at: Iso;
+}
+
+export interface CaptionUsesTable {
+  reseller_id: number;
+  /** Sri Lankan date "2026-01-31". */
+  day: string;
+  used: Generated<number>;
+}
+
+// 003_orders.sql
+export type OrderStatus =
+  | 'awaiting_confirmation'
+  | 'awaiting_deposit'
+  | 'awaiting_payment'
+  | 'open'
+  | 'delivered'
+  | 'returned'
+  | 'cancelled';
+
+export interface OrdersTable {
+  id: Id;
+  reseller_id: number;
+  invoice_no: string | null;
+  channel: Generated<string>;
+  payment_mode: 'cod' | 'online' | 'advance' | 'reseller';
+  status: OrderStatus;
+  customer_name: string;
+  customer_phone: string;
+  address: string;
+  city: Generated<string>;
+  note: Generated<string>;
+  goods_cents: number;
+  delivery_cents: number;
+  total_cents: number;
+  margin_cents: number;
+  deposit_required_cents: Generated<number>;
+  deposit_paid_cents: Generated<number>;
+  refund_cents: number | null;
+  courier: string | null;
+  waybill: string | null;
+  pay_token: string | null;
+  pay_cents: Generated<number>;
+  pay_expires: Iso | null;
+  created_at: Iso;
+  confirmed_at: Iso | null;
+  paid_at: Iso | null;
+  shipped_at: Iso | null;
+  delivered_at: Iso | null;
+  returned_at: Iso | null;
+  cancelled_at: Iso | null;
+}
+
+export interface OrderItemsTable {
+  id: Id;
+  order_id: number;
+  variation_id: number;
+  name: string;
+  quantity: number;
+  price_cents: number;
+  reseller_price_cents: number;
+}
+
+export interface PaymentTextsTable {
+  id: Id;
+  order_id: number;
+  status: string;
+  at: Iso;
+}
+
+export interface PaymentsTable {
+  id: Id;
+  order_id: number;
+  kind: 'full' | 'deposit';
+  amount_cents: number;
+  gateway: string;
+  reference: string;
+  created_at: Iso;
+}
+
+export interface PayoutsTable {
+  id: Id;
+  reseller_id: number;
+  amount_cents: number;
+  status: Generated<'processing' | 'paid' | 'rejected'>;
+  reference: string | null;
+  bank_name: string;
+  account_no: string;
+  created_at: Iso;
+  decided_at: Iso | null;
+}
+
+export type LedgerKind =
+  'earning' | 'earning_reversal' | 'order_payment' | 'refund' | 'payout' | 'payout_return' | 'adjustment';
+
+export interface LedgerTable {
+  id: Id;
+  reseller_id: number;
+  kind: LedgerKind;
+  /** Signed: positive adds to the wallet. */
+  amount_cents: number;
+  order_id: number | null;
+  payout_id: number | null;
+  available_at: Iso | null;
+  released_at: Iso | null;
+  created_at: Iso;
+}
+
+export interface BankAccountsTable {
+  reseller_id: number;
+  bank_name: string;
+  bank_branch: string;
+  account_name: string;
+  account_no: string;
+  updated_at: Iso;
+  change_pending_since: Iso | null;
+}
+
+export interface DeliveryZonesTable {
+  city: string;
+  charge_cents: number;
+}
+
+export interface Schema {
+  schema_migrations: SchemaMigrationsTable;
+  // 001_core.sql
+  resellers: ResellersTable;
+  sessions: SessionsTable;
+  settings: SettingsTable;
+  // 002_catalogue.sql
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_media: ProductMediaTable;
+  product_likes: ProductLikesTable;
+  shop_items: ShopItemsTable;
+  caption_uses: CaptionUsesTable;
+  // 003_orders.sql
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  payment_texts: PaymentTextsTable;
+  payments: PaymentsTable;
+  payouts: PayoutsTable;
+  ledger: LedgerTable;
+  bank_accounts: BankAccountsTable;
+  delivery_zones: DeliveryZonesTable;
+  // 004 and later: add the new tables here.
+}
