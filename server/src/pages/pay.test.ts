@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { usePaymentGateway, demoGateway } from '../domain/orders-pay.ts';
+import { demoGateway, type PaymentGateway } from '../domain/orders-pay.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
 
@@ -9,15 +9,14 @@ describe('customer payment page', () => {
   let app: FastifyInstance;
   let me: Awaited<ReturnType<typeof seller>>;
   let vase: TestProduct;
+  // The gateway the app is built with; a test swaps in another answer and puts the demo back.
+  let charge: PaymentGateway['charge'] = demoGateway.charge;
   before(async () => {
-    app = await testApp();
+    app = await testApp({ gateway: { name: 'test', charge: (c) => charge(c) } });
     me = await seller(app);
     vase = addProduct(app, { name: 'Vase <b>"big"</b> & <script>alert(1)</script>' });
   });
-  after(() => {
-    usePaymentGateway(demoGateway);
-    return app.close();
-  });
+  after(() => app.close());
 
   const placed = async (over: Record<string, unknown>) => {
     const body = orderBody([{ variation_id: vase.id, quantity: 1, customer_price: 1500 }], over);
@@ -74,9 +73,9 @@ describe('customer payment page', () => {
   it('says what is wrong when the payment cannot be taken', async () => {
     const db = app.ctx.db;
     const failing = await placed({ payer: 'online' });
-    usePaymentGateway({ name: 'test', charge: async () => ({ ok: false, reason: 'declined' }) });
+    charge = async () => ({ ok: false, reason: 'declined' });
     const declined = await post(failing.path);
-    usePaymentGateway(demoGateway);
+    charge = demoGateway.charge;
     assert.match(declined.body, /did not go through/);
     assert.equal(
       (await call(app, 'GET', `orders/${failing.id}`, { token: me.token })).data.status,

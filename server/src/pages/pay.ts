@@ -10,8 +10,8 @@ import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders-pa
 const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 
 const T = {
-  title: { en: 'Pay for your order', si: 'ඔබගේ ඇණවුම සඳහා ගෙවන්න', ta: 'உங்கள் ஆர்டருக்குச் செலுத்துங்கள்' },
-  order: { en: 'Order {invoice}', si: 'ඇණවුම {invoice}', ta: 'ஆர்டர் {invoice}' },
+  title: { en: 'Pay for your order', si: 'ඔබේ ඕඩර් එක සඳහා ගෙවන්න', ta: 'உங்கள் ஆர்டருக்குச் செலுத்துங்கள்' },
+  order: { en: 'Order {invoice}', si: 'ඕඩර් {invoice}', ta: 'ஆர்டர் {invoice}' },
   for: { en: 'For {name}', si: '{name} සඳහා', ta: '{name} க்கு' },
   delivery: { en: 'Delivery', si: 'බෙදාහැරීම', ta: 'டெலிவரி' },
   total: { en: 'Total', si: 'එකතුව', ta: 'மொத்தம்' },
@@ -23,8 +23,8 @@ const T = {
   },
   until: {
     en: 'This link works until {date}.',
-    si: 'මෙම සබැඳිය {date} දක්වා ක්‍රියා කරයි.',
-    ta: 'இந்த இணைப்பு {date} வரை செயல்படும்.',
+    si: 'මෙම ලින්ක් එක {date} දක්වා ක්‍රියා කරයි.',
+    ta: 'இந்த லிங்க் {date} வரை செயல்படும்.',
   },
   button: { en: 'Pay {amount}', si: '{amount} ගෙවන්න', ta: '{amount} செலுத்துங்கள்' },
   demo: {
@@ -34,18 +34,18 @@ const T = {
   },
   paid: {
     en: 'Paid. Thank you! We are packing your order.',
-    si: 'ගෙවා ඇත. ස්තූතියි! අපි ඔබගේ ඇණවුම අසුරමින් සිටිමු.',
+    si: 'ගෙවා ඇත. ස්තූතියි! අපි ඔබේ ඕඩර් එක අසුරමින් සිටිමු.',
     ta: 'செலுத்தப்பட்டது. நன்றி! உங்கள் ஆர்டரை பேக் செய்கிறோம்.',
   },
   closed: {
     en: 'This order is not waiting for a payment.',
-    si: 'මෙම ඇණවුම ගෙවීමක් සඳහා රැඳී නැත.',
+    si: 'මෙම ඕඩර් එක ගෙවීමක් සඳහා රැඳී නැත.',
     ta: 'இந்த ஆர்டர் கட்டணத்திற்காகக் காத்திருக்கவில்லை.',
   },
   expired: {
     en: 'This payment link has run out. Ask your seller for a new one.',
-    si: 'මෙම ගෙවීම් සබැඳිය කල් ඉකුත් වී ඇත. ඔබගේ විකුණුම්කරුගෙන් අලුත් එකක් ඉල්ලන්න.',
-    ta: 'இந்தக் கட்டண இணைப்பு காலாவதியானது. உங்கள் விற்பனையாளரிடம் புதியதைக் கேளுங்கள்.',
+    si: 'මෙම ගෙවීම් ලින්ක් එක කල් ඉකුත් වී ඇත. ඔබගේ විකුණුම්කරුගෙන් අලුත් එකක් ඉල්ලන්න.',
+    ta: 'இந்தக் கட்டண லிங்க் காலாவதியானது. உங்கள் விற்பனையாளரிடம் புதியதைக் கேளுங்கள்.',
   },
   failed: {
     en: 'The payment did not go through. Nothing was charged. Try again.',
@@ -54,8 +54,8 @@ const T = {
   },
   missing: {
     en: 'This payment link is not valid. Check the link your seller sent.',
-    si: 'මෙම ගෙවීම් සබැඳිය වලංගු නැත. ඔබගේ විකුණුම්කරු එවූ සබැඳිය පරීක්ෂා කරන්න.',
-    ta: 'இந்தக் கட்டண இணைப்பு செல்லாது. உங்கள் விற்பனையாளர் அனுப்பிய இணைப்பைச் சரிபார்க்கவும்.',
+    si: 'මෙම ගෙවීම් ලින්ක් එක වලංගු නැත. ඔබගේ විකුණුම්කරු එවූ ලින්ක් එක පරීක්ෂා කරන්න.',
+    ta: 'இந்தக் கட்டண லிங்க் செல்லாது. உங்கள் விற்பனையாளர் அனுப்பிய லிங்கைச் சரிபார்க்கவும்.',
   },
 } satisfies Record<string, Msg>;
 
@@ -173,7 +173,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
-export default async function payPages(app: FastifyInstance, { db }: Ctx) {
+export default async function payPages(app: FastifyInstance, { db, gateway }: Ctx) {
   // The page's form posts url-encoded; its content is not needed.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
     done(null, {}),
@@ -195,7 +195,7 @@ export default async function payPages(app: FastifyInstance, { db }: Ctx) {
   app.post('/pay/:token', config, async (req, reply) => {
     const { token } = req.params as { token: string };
     if (!TOKEN.test(token)) return page(req, reply, null);
-    const outcome = await payByLink(db, token);
+    const outcome = await payByLink(db, gateway, token);
     // After a payment the page is shown by GET, so reloading it cannot post again.
     if (outcome === 'paid' || outcome === 'already') {
       const lang = (req.query as Record<string, unknown> | undefined)?.lang;

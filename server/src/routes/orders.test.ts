@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { websiteOrder } from '../admin/orders.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { useSmsSender } from '../domain/orders-pay.ts';
+import { adminCommands } from '../admin/index.ts';
 import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
 
@@ -114,7 +114,7 @@ describe('orders', () => {
     assert.equal(online.pay_amount, online.total);
     const hours = (Date.parse(online.pay_expires) - Date.now()) / 3_600_000;
     assert.ok(hours > 47.9 && hours <= 48, String(hours));
-    assert.equal(online.texts[0].status, 'off');
+    assert.equal(online.texts[0].status, 'sent');
     assert.notEqual(online.invoice_no, o.invoice_no);
 
     const advance = await detail(
@@ -179,37 +179,68 @@ describe('orders', () => {
     assert.ok(!mine.some((o: { id: number }) => o.id === id));
   });
 
-  it('records every payment text, and says so when texts are off or fail', async () => {
-    const id = (await place(orderBody(line(), { payer: 'online' }))).data.id;
-    const off = await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token });
-    assert.deepEqual(
-      [off.status, off.message],
-      [422, 'Texts are not switched on yet. Send the link by WhatsApp.'],
-    );
+  it('texts the link through the sender it was built with, records each text, and refuses a flood', async () => {
+    let accept = true;
     const sent: string[] = [];
-    useSmsSender(async (phone, text) => {
-      sent.push(`${phone} ${text}`);
-      return true;
-    });
+    const texts = {
+      name: 'test',
+      send: async (phone: string, text: string) => (sent.push(`${phone} ${text}`), accept),
+    };
+    const own = await testApp({ texts });
     try {
-      assert.equal((await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).ok, true);
-      useSmsSender(async () => false);
-      assert.equal(
-        (await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).status,
-        422,
+      const s = await seller(own);
+      const p = addProduct(own, { stock: 5 });
+      const body = orderBody([{ variation_id: p.id, quantity: 1, customer_price: 1500 }], {
+        payer: 'online',
+      });
+      const id = (await call(own, 'POST', 'orders', { token: s.token, body })).data.id;
+      const again = () => call(own, 'POST', `orders/${id}/send-payment-text`, { token: s.token, lang: 'ta' });
+      assert.equal((await again()).ok, true);
+      accept = false;
+      const failed = await again();
+      assert.deepEqual(
+        [failed.status, failed.message],
+        [422, 'SMS அனுப்ப முடியவில்லை. லிங்கை WhatsApp மூலம் அனுப்புங்கள்.'],
+      );
+      // The text placed with the order and the two above use up the hour.
+      const flood = await again();
+      assert.equal(flood.status, 429);
+      assert.match(String(flood.message), /3 SMS/);
+      assert.equal(sent.length, 3);
+      assert.match(sent[0]!, /\/pay\/[A-Za-z0-9_-]+$/);
+      const detailTexts = (await call(own, 'GET', `orders/${id}`, { token: s.token })).data.texts;
+      assert.deepEqual(
+        detailTexts.map((t: { status: string }) => t.status),
+        ['failed', 'sent', 'sent'],
+      );
+      const stored = own.ctx.db
+        .prepare('SELECT status FROM text_messages WHERE order_id = ? ORDER BY id')
+        .all(id);
+      assert.deepEqual(
+        stored.map((r) => (r as { status: string }).status),
+        ['sent', 'sent', 'failed'],
       );
     } finally {
-      useSmsSender(null);
+      await own.close();
     }
-    assert.match(sent[0]!, /\/pay\/[A-Za-z0-9_-]+$/);
-    const texts = (await detail(id)).texts.map((t: { status: string }) => t.status);
-    assert.deepEqual(texts, ['failed', 'sent', 'off', 'off']);
     // Cash on delivery has no link to send.
     const cod = (await place(orderBody(line()))).data.id;
     assert.equal(
       (await call(app, 'POST', `orders/${cod}/send-payment-text`, { token: me.token })).status,
       409,
     );
+  });
+
+  it('keeps texts in the demo outbox by default, listed by the admin command', async () => {
+    const id = (await place(orderBody(line(), { payer: 'online', customer_name: 'Outbox Person' }))).data.id;
+    const o = await detail(id);
+    assert.deepEqual(
+      o.texts.map((t: { status: string }) => t.status),
+      ['sent'],
+    );
+    const listed = await adminCommands.texts!.run(app.ctx.db, [], app.ctx.config);
+    assert.match(listed, /Outbox Person/);
+    assert.ok(listed.includes(o.customer_phone));
   });
 
   it('pays a website order from the wallet once, however many requests race', async () => {

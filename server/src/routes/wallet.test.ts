@@ -99,9 +99,11 @@ describe('wallet, payouts and bank details', () => {
     const db = app.ctx.db;
     const refused = await order(s.token);
     confirmOrder(db, String(refused));
+    shipOrder(db, String(refused), 'Pronto', 'PX201');
     returnOrder(db, String(refused));
     const late = await order(s.token);
     confirmOrder(db, String(late));
+    shipOrder(db, String(late), 'Pronto', 'PX202');
     deliverOrder(db, String(late));
     returnOrder(db, String(late));
     passWindow(db);
@@ -112,6 +114,7 @@ describe('wallet, payouts and bank details', () => {
     // After the window a delivered order stays delivered.
     const kept = await order(s.token);
     confirmOrder(db, String(kept));
+    shipOrder(db, String(kept), 'Pronto', 'PX203');
     deliverOrder(db, String(kept));
     passWindow(db, String(kept));
     assert.throws(() => returnOrder(db, String(kept)), /return window .* is over/);
@@ -129,6 +132,7 @@ describe('wallet, payouts and bank details', () => {
       assert.equal((await call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: s.token })).ok, true);
     }
     assert.equal((await wallet(s.token)).balances.available, 10_000 - 2450 - 1450);
+    shipOrder(db, String(back.id), 'Pronto', 'PX204');
     returnOrder(db, String(back.id));
     cancelOrder(db, String(gone.id));
     cancelOrder(db, String(unpaid.id));
