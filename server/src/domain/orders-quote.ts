@@ -90,9 +90,9 @@ const M = {
     ta: '{name} இல் {n} மட்டுமே மீதம் உள்ளது.',
   },
   quantity: {
-    en: 'The quantity of {name} must be a whole number of at least 1.',
-    si: '{name} ප්‍රමාණය අවම වශයෙන් 1 ක පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
-    ta: '{name} அளவு குறைந்தது 1 என்ற முழு எண்ணாக இருக்க வேண்டும்.',
+    en: 'The quantity of {name} must be a whole number from 1 to {max}.',
+    si: '{name} ප්‍රමාණය 1 සිට {max} දක්වා පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
+    ta: '{name} அளவு 1 முதல் {max} வரையிலான முழு எண்ணாக இருக்க வேண்டும்.',
   },
   price: {
     en: 'Set the price of {name} between {min} and {max}.',
@@ -256,6 +256,9 @@ export function customerCheck(
 
 export type Payer = 'cod' | 'online' | 'advance';
 
+/** Most pieces of one product a line may ask for. */
+export const MAX_QUANTITY = 999;
+
 export type QuotedLine = {
   variation: Variation;
   quantity: number;
@@ -295,6 +298,8 @@ export function quoteOrder(
 
   const lines: QuotedLine[] = [];
   if (body.items.length === 0) object('items', M.noItems);
+  // Stock is judged per product over all its lines, as placing the order takes it.
+  const wanted = new Map<number, number>();
   for (const item of body.items) {
     const v = find(item.variation_id);
     if (!v) {
@@ -303,17 +308,21 @@ export function quoteOrder(
     }
     const priceCents = toCents(item.customer_price);
     if (!v.in_stock) object('items', M.stock, { name: v.name });
-    if (!Number.isInteger(item.quantity) || item.quantity < 1) {
-      object('items', M.quantity, { name: v.name });
+    if (!Number.isInteger(item.quantity) || item.quantity < 1 || item.quantity > MAX_QUANTITY) {
+      object('items', M.quantity, { name: v.name, max: MAX_QUANTITY });
       continue;
     }
-    if (v.in_stock && item.quantity > v.stock) object('items', M.few, { name: v.name, n: v.stock });
-    if (priceCents < v.reseller_cents || priceCents > v.max_cents) {
+    const total = (wanted.get(v.variation_id) ?? 0) + item.quantity;
+    wanted.set(v.variation_id, total);
+    if (v.in_stock && total > v.stock) object('items', M.few, { name: v.name, n: v.stock });
+    // A refused price stays out of the totals, so they stay real amounts.
+    if (!(priceCents >= v.reseller_cents && priceCents <= v.max_cents)) {
       object('items', M.price, {
         name: v.name,
         min: formatMoney(db, v.reseller_cents),
         max: formatMoney(db, v.max_cents),
       });
+      continue;
     }
     lines.push({ variation: v, quantity: item.quantity, priceCents });
   }
@@ -328,7 +337,8 @@ export function quoteOrder(
   if (!known.includes(body.payer)) object('payer', M.payer);
   else if (payer !== 'cod' && getSetting(db, 'online_payments', true) !== true) object('payer', M.onlineOff);
 
-  const advance = payer === 'advance' ? toCents(body.advance_amount ?? 0) : 0;
+  const advanceRaw = payer === 'advance' ? toCents(body.advance_amount ?? 0) : 0;
+  const advance = Number.isSafeInteger(advanceRaw) ? advanceRaw : Number.MAX_SAFE_INTEGER;
   if (payer === 'advance') {
     if (advance < delivery) object('advance_amount', M.advanceLow, { min: formatMoney(db, delivery) });
     else if (advance > total) object('advance_amount', M.advanceHigh, { max: formatMoney(db, total) });

@@ -7,7 +7,7 @@ import { ApiFail, say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { addEntry, balances, formatMoney, fromCents } from './ledger.ts';
 import { restock, takeStock, type FindVariation } from './orders-products.ts';
-import { deliveryCents, quoteOrder, type OrderInput } from './orders-quote.ts';
+import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders-quote.ts';
 
 export const ORDER_STATUSES = [
   'awaiting_confirmation',
@@ -388,8 +388,8 @@ export function placeResellerOrder(
   const lines = input.items.map((i) => {
     const v = find(i.variationId);
     if (!v) throw new Error(`No product with the variation id ${i.variationId}.`);
-    if (!Number.isInteger(i.quantity) || i.quantity < 1)
-      throw new Error('A quantity must be a whole number of at least 1.');
+    if (!Number.isInteger(i.quantity) || i.quantity < 1 || i.quantity > MAX_QUANTITY)
+      throw new Error(`A quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
     return {
       variationId: v.variation_id,
       name: v.name,

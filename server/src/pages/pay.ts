@@ -52,6 +52,11 @@ const T = {
     si: 'ගෙවීම සාර්ථක නොවීය. කිසිවක් අය නොකෙරිණි. නැවත උත්සාහ කරන්න.',
     ta: 'கட்டணம் நிறைவேறவில்லை. எதுவும் எடுக்கப்படவில்லை. மீண்டும் முயற்சிக்கவும்.',
   },
+  refund: {
+    en: 'We received your payment, but this order had already closed. The payment will be refunded to you.',
+    si: 'ඔබේ ගෙවීම ලැබුණා, නමුත් මෙම ඕඩර් එක ඒ වන විටත් වසා තිබුණා. ගෙවූ මුදල ඔබට ආපසු ලැබෙනවා.',
+    ta: 'உங்கள் கட்டணம் கிடைத்தது, ஆனால் இந்த ஆர்டர் ஏற்கனவே மூடப்பட்டிருந்தது. செலுத்திய பணம் உங்களுக்குத் திருப்பித் தரப்படும்.',
+  },
   missing: {
     en: 'This payment link is not valid. Check the link your seller sent.',
     si: 'මෙම ගෙවීම් ලින්ක් එක වලංගු නැත. ඔබගේ විකුණුම්කරු එවූ ලින්ක් එක පරීක්ෂා කරන්න.',
@@ -72,8 +77,11 @@ function pageLang(req: FastifyRequest): Lang {
   return accept.startsWith('si') ? 'si' : accept.startsWith('ta') ? 'ta' : 'en';
 }
 
-function when(iso: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+const LOCALES: Record<Lang, string> = { en: 'en-GB', si: 'si-LK', ta: 'ta-LK' };
+
+/** The date and time in the page's language, in Sri Lankan time. */
+export function when(iso: string, lang: Lang): string {
+  return new Intl.DateTimeFormat(LOCALES[lang], {
     timeZone: 'Asia/Colombo',
     day: 'numeric',
     month: 'short',
@@ -143,10 +151,11 @@ ${outcome === 'failed' ? `<p class="note err">${t(T.failed)}</p>` : ''}
 <table><tr class="sep"><td class="big">${t(T.payNow)}</td><td class="r big">${money(o.pay_cents)}</td></tr></table>
 ${deposit ? `<p class="muted">${t(T.rest, { amount: formatMoney(db, o.total_cents - o.pay_cents, true) })}</p>` : ''}
 <form method="post"><button type="submit">${t(T.button, { amount: formatMoney(db, o.pay_cents, true) })}</button></form>
-${o.pay_expires ? `<p class="small">${t(T.until, { date: when(o.pay_expires) })}</p>` : ''}
+${o.pay_expires ? `<p class="small">${t(T.until, { date: when(o.pay_expires, lang) })}</p>` : ''}
 <p class="small">${t(T.demo)}</p>`;
     }
-  } else if (o.paid_at) action = `<p class="note ok">${t(T.paid)}</p>`;
+  } else if (outcome === 'refund') action = `<p class="note warn">${t(T.refund)}</p>`;
+  else if (o.paid_at) action = `<p class="note ok">${t(T.paid)}</p>`;
   else action = `<p class="note warn">${t(T.closed)}</p>`;
 
   return `<section class="card">

@@ -38,7 +38,8 @@ describe('orders', () => {
       [orderBody(line(), { customer_address: '' }), /delivery address/],
       [orderBody(line(), { customer_phone: '12345' }), /07XXXXXXXX/],
       [orderBody(line(1, 5000)), /between/],
-      [orderBody(line(1000)), /Only 50/],
+      [orderBody(line(60)), /Only 50/],
+      [orderBody(line(1000)), /from 1 to 999/],
       [orderBody([...line(30), ...line(30)]), /sold out/],
     ];
     for (const [body, message] of cases) {
