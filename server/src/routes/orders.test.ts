@@ -40,7 +40,7 @@ describe('orders', () => {
       [orderBody(line(1, 5000)), /between/],
       [orderBody(line(60)), /Only 50/],
       [orderBody(line(1000)), /from 1 to 999/],
-      [orderBody([...line(30), ...line(30)]), /sold out/],
+      [orderBody([...line(30), ...line(30)]), /Only 50 of Clay mug/],
     ];
     for (const [body, message] of cases) {
       const r = await place(body);
