@@ -37,6 +37,8 @@ export type BuildOptions = {
   gateway?: PaymentGateway;
   /** Sends texts to customers (default from the settings: an HTTP provider, else the demo outbox). */
   texts?: TextSender;
+  /** Where the request log goes (default stdout). */
+  logStream?: { write(line: string): void };
 };
 
 /** How often unpaid payment links that ran out are swept, besides on every read of an order. */
@@ -91,6 +93,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: { paths: REDACT, censor: '[Redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({
