@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { cancelOrder } from '../admin/orders.ts';
+import { expireUnpaid } from '../domain/orders.ts';
 import { demoGateway, type PaymentGateway } from '../domain/orders-pay.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
+import { escapeHtml } from './pay.ts';
 
 describe('customer payment page', () => {
   let app: FastifyInstance;
@@ -102,6 +105,82 @@ describe('customer payment page', () => {
       assert.equal(r.statusCode, 404, path);
       assert.match(r.body, /not valid/);
       assert.ok(!r.body.includes('<script>'));
+    }
+  });
+
+  /** A gateway answer the test lets go when it wants, so the charge is still open meanwhile. */
+  const slowCharge = () => {
+    let answer!: () => void;
+    const asked = new Promise<void>((r) => {
+      charge = () =>
+        new Promise((done) => {
+          answer = () => done({ ok: true, reference: 'SLOW-1' });
+          r();
+        });
+    });
+    return { asked, answer: () => answer() };
+  };
+
+  it('holds the order while the gateway charges: cancelling and expiry wait', async () => {
+    const db = app.ctx.db;
+    const { id, path, o } = await placed({ payer: 'online' });
+    const slow = slowCharge();
+    const paying = post(path);
+    await slow.asked;
+    assert.throws(() => cancelOrder(db, o.invoice_no), /paying right now/);
+    // A second tap while the first charge is open charges nothing.
+    assert.equal((await post(path)).statusCode, 303);
+    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      id,
+    );
+    assert.equal(expireUnpaid(db), 0);
+    slow.answer();
+    assert.equal((await paying).statusCode, 303);
+    charge = demoGateway.charge;
+    const after = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
+    assert.deepEqual([after.status, after.deposit_paid], ['open', 1950]);
+    const pays = db.prepare('SELECT reference, refund_due FROM payments WHERE order_id = ?').all(id);
+    assert.deepEqual(pays, [{ reference: 'SLOW-1', refund_due: 0 }]);
+  });
+
+  it('records a charge that comes back after the order moved on, marked to be refunded', async () => {
+    const db = app.ctx.db;
+    const { id, path } = await placed({ payer: 'online' });
+    const slow = slowCharge();
+    const paying = post(path);
+    await slow.asked;
+    // The team forced the order closed anyway (another tool, a hold that ran out).
+    db.prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`).run(
+      new Date().toISOString(),
+      id,
+    );
+    slow.answer();
+    const r = await paying;
+    charge = demoGateway.charge;
+    assert.equal(r.statusCode, 200);
+    assert.match(r.body, /The payment will be refunded to you/);
+    const pays = db
+      .prepare('SELECT amount_cents, reference, refund_due FROM payments WHERE order_id = ?')
+      .all(id);
+    assert.deepEqual(pays, [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 1 }]);
+    const o = db.prepare('SELECT status, charging_until FROM orders WHERE id = ?').get(id);
+    assert.deepEqual(o, { status: 'cancelled', charging_until: null });
+  });
+
+  it('gives the link date in the page language', async () => {
+    const { path, o } = await placed({ payer: 'online' });
+    const month = (locale: string) =>
+      new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'Asia/Colombo' }).format(
+        new Date(o.pay_expires),
+      );
+    for (const [lang, locale] of [
+      ['si', 'si-LK'],
+      ['ta', 'ta-LK'],
+    ]) {
+      const body = (await get(`${path}?lang=${lang}`)).body;
+      assert.ok(body.includes(escapeHtml(month(locale))), `${lang}: ${month(locale)}`);
+      assert.ok(!body.includes(escapeHtml(month('en-GB'))), lang);
     }
   });
 });
