@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { websiteOrder } from '../admin/orders.ts';
 import { addEntry } from '../domain/ledger.ts';
+import { expireUnpaid } from '../domain/orders.ts';
 import { adminCommands } from '../admin/index.ts';
 import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
@@ -242,6 +243,34 @@ describe('orders', () => {
     const listed = await adminCommands.texts!.run(app.ctx.db, [], app.ctx.config);
     assert.match(listed, /Outbox Person/);
     assert.ok(listed.includes(o.customer_phone));
+  });
+
+  it('renews a run-out advance link when the order is read', async () => {
+    const id = (await place(orderBody(line(), { payer: 'advance', advance_amount: 500 }))).data.id;
+    const past = new Date(Date.now() - 60_000).toISOString();
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    const o = await detail(id);
+    assert.equal(o.status, 'awaiting_deposit');
+    assert.ok(Date.parse(o.pay_expires) > Date.now() + 47 * 3_600_000, o.pay_expires);
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    const listed = (await call(app, 'GET', 'orders', { token: me.token })).data.find(
+      (x: { id: number }) => x.id === id,
+    );
+    assert.ok(Date.parse(listed.pay_expires) > Date.now());
+  });
+
+  it("expires an unpaid link when its own reseller reads it, or by the app's sweep, not on others' reads", async () => {
+    const other = await seller(app);
+    const stale = (await place(orderBody(line(), { payer: 'online' }), other.token)).data.id;
+    const mine = (await place(orderBody(line(), { payer: 'online' }))).data.id;
+    const past = new Date(Date.now() - 60_000).toISOString();
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id IN (?, ?)').run(past, stale, mine);
+    const status = (id: number) =>
+      (app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    await call(app, 'GET', 'orders', { token: me.token });
+    assert.deepEqual([status(mine), status(stale)], ['cancelled', 'awaiting_payment']);
+    assert.equal(expireUnpaid(app.ctx.db), 1);
+    assert.equal(status(stale), 'cancelled');
   });
 
   it('pays a website order from the wallet once, however many requests race', async () => {
