@@ -50,8 +50,9 @@ function port(raw: string | null): number {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function logLevel(raw: string | null): string {
-  if (raw === null) return 'info';
+// Node's test runner marks the processes it starts; their servers log nothing unless asked.
+function logLevel(raw: string | null, env: Env): string {
+  if (raw === null) return env.NODE_TEST_CONTEXT ? 'silent' : 'info';
   const v = raw.toLowerCase();
   if (!LOG_LEVELS.includes(v))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
@@ -77,7 +78,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsApiUrl: text(env, 'SMS_API_URL'),
     smsApiKey: text(env, 'SMS_API_KEY'),
     smsSender: text(env, 'SMS_SENDER') ?? 'Rovana',
-    logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    logLevel: logLevel(text(env, 'LOG_LEVEL'), env),
     nodeEnv: text(env, 'NODE_ENV') ?? 'production',
     bodyLimit: 20 * 1024 * 1024,
   };
