@@ -270,6 +270,34 @@ export const commands: Record<string, AdminCommand> = {
       return `Cancelled: ${line(db, o)}${refundNote(db, o)}`;
     },
   },
+  refunds: {
+    args: '',
+    help: 'customer payments that came in after their order had closed: refund them',
+    run: (db) => {
+      const rows = db
+        .prepare(
+          `SELECT p.amount_cents, p.gateway, p.reference, p.created_at, o.invoice_no, o.customer_name, o.customer_phone
+             FROM payments p JOIN orders o ON o.id = p.order_id
+            WHERE p.refund_due = 1 ORDER BY p.id DESC`,
+        )
+        .all() as {
+        amount_cents: number;
+        gateway: string;
+        reference: string;
+        created_at: string;
+        invoice_no: string;
+        customer_name: string;
+        customer_phone: string;
+      }[];
+      if (!rows.length) return 'No payments to refund.';
+      return rows
+        .map(
+          (p) =>
+            `${p.created_at}  ${p.invoice_no}  ${formatMoney(db, p.amount_cents)}  ${p.gateway} ${p.reference}  ${p.customer_name} ${p.customer_phone}`,
+        )
+        .join('\n');
+    },
+  },
   texts: {
     args: '',
     help: 'the latest texts sent to customers (the demo outbox)',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { adminCommands } from '../admin/index.ts';
 import { cancelOrder } from '../admin/orders.ts';
 import { expireUnpaid } from '../domain/orders.ts';
 import { demoGateway, type PaymentGateway } from '../domain/orders-pay.ts';
@@ -166,6 +167,8 @@ describe('customer payment page', () => {
     assert.deepEqual(pays, [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 1 }]);
     const o = db.prepare('SELECT status, charging_until FROM orders WHERE id = ?').get(id);
     assert.deepEqual(o, { status: 'cancelled', charging_until: null });
+    const owed = await adminCommands.refunds!.run(db, [], app.ctx.config);
+    assert.match(owed, /Rs 1,950 +test SLOW-1/);
   });
 
   it('gives the link date in the page language', async () => {
