@@ -208,12 +208,21 @@ function messageFor(status: number): Msg {
 // A lone half of a UTF-16 pair cannot be stored as UTF-8; JSON lets one through as "\ud800".
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Whether every text inside a parsed JSON value is well-formed Unicode. */
+/** Whether every text inside a parsed JSON value is well-formed Unicode (keys included). */
 export function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v));
+  // A loop, not recursion: a deeply nested body must not run out of stack.
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (Array.isArray(v)) todo.push(...v);
+    else if (v && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        todo.push(inner);
+      }
+    }
   }
   return true;
 }
@@ -226,11 +235,16 @@ function langOfHeaders(headers: Record<string, unknown>): Lang {
   return LANGS.includes(v as Lang) ? (v as Lang) : 'en';
 }
 
+const STATUS_TEXT: Record<number, string> = {
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
 /** The envelope as raw HTTP text, for replies sent before Fastify has a request. */
 function rawEnvelope(status: number, message: string): string {
   const body = JSON.stringify({ ok: false, message });
   return (
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
     `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
     `Connection: close\r\n\r\n${body}`
   );
@@ -250,11 +264,13 @@ export const envelopeOptions = {
     err: Error & { code?: string; rawPacket?: unknown },
     socket: import('node:net').Socket,
   ): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
     if (!socket.writable) {
       socket.destroy();
       return;
     }
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     // The headers could not be read whole; X-Lang may still be found in what arrived.
     const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1') : '';
     const m = /\r\nx-lang:\s*(en|si|ta)\s*\r\n/i.exec(raw);

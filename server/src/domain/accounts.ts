@@ -154,8 +154,12 @@ export function signInWait(db: Db, keys: ThrottleKey[], at = Date.now()): number
   return wait;
 }
 
-/** Counts a failed sign-in against every key, in one statement each, safe across processes. */
-export function recordSignInFailure(db: Db, keys: ThrottleKey[], at = Date.now()): void {
+/**
+ * Starts a sign-in attempt: the seconds to wait when it must wait, else 0 with the attempt
+ * already counted as a failure. Checking and counting are one write transaction, so guesses
+ * sent in parallel are counted one after the other; a right password takes its count back.
+ */
+export function takeSignInAttempt(db: Db, keys: ThrottleKey[], at = Date.now()): number {
   const stamp = new Date(at).toISOString();
   const forgetBefore = new Date(at - FORGET_MS).toISOString();
   const up = db.prepare(
@@ -164,14 +168,24 @@ export function recordSignInFailure(db: Db, keys: ThrottleKey[], at = Date.now()
        failures = CASE WHEN login_failures.last_at < ? THEN 1 ELSE login_failures.failures + 1 END,
        last_at = excluded.last_at`,
   );
-  db.transaction(() => {
-    for (const k of keys) up.run(k.key, stamp, forgetBefore);
-  })();
+  return db
+    .transaction((): number => {
+      const wait = signInWait(db, keys, at);
+      if (wait > 0) return wait;
+      for (const k of keys) up.run(k.key, stamp, forgetBefore);
+      return 0;
+    })
+    .immediate();
 }
 
-/** A right password clears the number's count (the address keeps its own). */
-export function clearSignInFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`);
+/** The password was right: the number starts afresh and the address gets this attempt back. */
+export function signInSucceeded(db: Db, phone: string, ip: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`);
+    db.prepare('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(
+      `ip:${ip}`,
+    );
+  })();
 }
 
 export function revokeSession(db: Db, sessionId: number): void {

@@ -208,6 +208,15 @@ describe('sign-in throttle and sessions', () => {
     assert.equal((await attempt(phone, 'secret12')).statusCode, 200);
   });
 
+  it('counts guesses sent all at once one after the other', async () => {
+    const { phone } = await registerReseller(app);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => attempt(phone, 'wrong-one', { ip: '10.0.0.4' })),
+    );
+    const codes = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(codes, [...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
   it('doubles the wait with each failure after the free ones', async () => {
     const { phone } = await registerReseller(app);
     const waits: number[] = [];

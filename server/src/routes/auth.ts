@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
-  clearSignInFailures,
   createReseller,
   decoyHash,
   findByInviteCode,
@@ -12,9 +11,9 @@ import {
   normaliseNic,
   normalisePhone,
   phoneTaken,
-  recordSignInFailure,
   revokeSession,
-  signInWait,
+  signInSucceeded,
+  takeSignInAttempt,
   throttleKeys,
   verifyPassword,
 } from '../domain/accounts.ts';
@@ -171,7 +170,7 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
     const body = parseBody(req, LoginBody, { phone: ENTER_LOGIN, password: ENTER_LOGIN });
     const phone = normalisePhone(body.phone);
     const keys = throttleKeys(phone, req.ip);
-    const wait = signInWait(db, keys);
+    const wait = takeSignInAttempt(db, keys);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       throw new ApiFail(429, TOO_MANY_TRIES, { wait: waitText(wait, langOf(req)) });
@@ -183,11 +182,8 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
     const ok =
       (await verifyPassword(typed, stored)) ||
       (typed !== body.password && (await verifyPassword(body.password, stored)));
-    if (!reseller || !ok) {
-      recordSignInFailure(db, keys);
-      throw new ApiFail(401, WRONG_LOGIN);
-    }
-    clearSignInFailures(db, reseller.phone);
+    if (!reseller || !ok) throw new ApiFail(401, WRONG_LOGIN);
+    signInSucceeded(db, reseller.phone, req.ip);
     const token = issueToken(db, reseller.id, body.device);
     return { token, profile: buildMe(db, config, reseller, langOf(req)) };
   });

@@ -29,18 +29,13 @@ const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 const ListQuery = z.object({ status: z.union([z.enum(ORDER_STATUSES), z.literal('')]).default('') });
 
-const TEXT_NOT_SENT: Record<string, Msg> = {
-  off: {
-    en: 'Texts are not switched on yet. Send the link by WhatsApp.',
-    si: 'SMS තවම සක්‍රිය කර නැහැ. ලින්ක් එක WhatsApp එකෙන් යවන්න.',
-    ta: 'SMS வசதி இன்னும் இயக்கப்படவில்லை. லிங்கை WhatsApp மூலம் அனுப்புங்கள்.',
-  },
+const TEXT_NOT_SENT = {
   failed: {
     en: 'The text could not be sent. Send the link by WhatsApp.',
     si: 'SMS එක යවන්න බැරි වුණා. ලින්ක් එක WhatsApp එකෙන් යවන්න.',
     ta: 'SMS அனுப்ப முடியவில்லை. லிங்கை WhatsApp மூலம் அனுப்புங்கள்.',
   },
-};
+} satisfies Record<string, Msg>;
 
 export default async function ordersRoutes(app: FastifyInstance, { db, config, texts }: Ctx) {
   const find = variationFinder(db);
@@ -83,7 +78,7 @@ export default async function ordersRoutes(app: FastifyInstance, { db, config, t
     const lang = langOf(req);
     const status = await sendPaymentText(db, config, texts, ownOrder(db, resellerId(req), id), lang);
     // The attempt is recorded either way; only a text that went out counts as done.
-    if (status !== 'sent') throw new ApiFail(422, TEXT_NOT_SENT[status] ?? TEXT_NOT_SENT.failed!);
+    if (status !== 'sent') throw new ApiFail(422, TEXT_NOT_SENT.failed);
     return null;
   });
 }
