@@ -245,7 +245,7 @@ describe("Fastify's own refusals and broken text", () => {
     const r = await raw(`GET ${API_PREFIX}/orders?q=${long} HTTP/1.1\r\nHost: x\r\nX-Lang: ta\r\n\r\n`);
     assert.equal(r.status, 431);
     const json = JSON.parse(r.body);
-    assert.deepEqual(json, { ok: false, message: 'இந்த முகவரி மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.' });
+    assert.deepEqual(json, { ok: false, message: 'இந்தக் கோரிக்கை மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.' });
   });
 
   it('answers a too long path parameter and a broken percent-encoding with the envelope, echoing nothing', async () => {

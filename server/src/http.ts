@@ -114,9 +114,9 @@ export const MSG = {
     ta: 'இதை அனுப்ப முடியாத அளவுக்குப் பெரியது. சிறிய புகைப்படத்தை முயற்சிக்கவும்.',
   },
   tooLong: {
-    en: 'This address is too long. Go back and try again.',
-    si: 'මෙම ලිපිනය දිග වැඩියි. ආපසු ගොස් නැවත උත්සාහ කරන්න.',
-    ta: 'இந்த முகவரி மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.',
+    en: 'This request is too long. Go back and try again.',
+    si: 'මෙම ඉල්ලීම දිග වැඩියි. ආපසු ගොස් නැවත උත්සාහ කරන්න.',
+    ta: 'இந்தக் கோரிக்கை மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.',
   },
   badText: {
     en: 'Some text has characters that cannot be saved. Type it again and try once more.',
@@ -216,8 +216,9 @@ export function wellFormed(value: unknown): boolean {
     const v = todo.pop();
     if (typeof v === 'string') {
       if (LONE_SURROGATE.test(v)) return false;
-    } else if (Array.isArray(v)) todo.push(...v);
-    else if (v && typeof v === 'object') {
+    } else if (Array.isArray(v)) {
+      for (const item of v) todo.push(item);
+    } else if (v && typeof v === 'object') {
       for (const [k, inner] of Object.entries(v)) {
         if (LONE_SURROGATE.test(k)) return false;
         todo.push(inner);
