@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -213,5 +214,110 @@ describe('cross-origin requests', () => {
     });
     assert.equal(get.headers['access-control-allow-origin'], undefined);
     await prod.close();
+  });
+});
+
+describe("Fastify's own refusals and broken text", () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => app.close());
+
+  /** A raw HTTP exchange, so that the server's HTTP parser sees exactly what is sent. */
+  function raw(request: string): Promise<{ status: number; body: string }> {
+    const { port } = app.server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      let got = '';
+      socket.on('data', (c) => (got += c.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', ...rest] = got.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  it('answers a URL too long for the HTTP parser with a 431 envelope in the X-Lang language', async () => {
+    const long = 'a'.repeat(17 * 1024);
+    const r = await raw(`GET ${API_PREFIX}/orders?q=${long} HTTP/1.1\r\nHost: x\r\nX-Lang: ta\r\n\r\n`);
+    assert.equal(r.status, 431);
+    const json = JSON.parse(r.body);
+    assert.deepEqual(json, { ok: false, message: 'இந்தக் கோரிக்கை மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.' });
+  });
+
+  it('answers a too long path parameter and a broken percent-encoding with the envelope, echoing nothing', async () => {
+    const cases: [string, number][] = [
+      [`${API_PREFIX}/orders/${'9'.repeat(150)}`, 414],
+      [`${API_PREFIX}/orders/%E0%A4%A<script>`, 400],
+      [`${API_PREFIX}/shop/products/%zz/like`, 400],
+    ];
+    for (const [url, status] of cases) {
+      for (const lang of ['en', 'si']) {
+        const r = await app.inject({ method: 'GET', url, headers: { 'x-lang': lang } });
+        assert.equal(r.statusCode, status, url);
+        assert.match(String(r.headers['content-type']), /application\/json/);
+        const json = r.json();
+        assert.equal(json.ok, false);
+        assert.ok(!r.body.includes('script') && !r.body.includes('999') && !r.body.includes('FST_'), r.body);
+        assert.ok(
+          lang === 'si' ? /[\u0D80-\u0DFF]/.test(json.message) : /^[ -~]+$/.test(json.message),
+          json.message,
+        );
+      }
+    }
+  });
+
+  it('refuses text with a lone UTF-16 surrogate in any field, storing nothing', async () => {
+    const before = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n;
+    for (const name of ['\ud800X', 'X\udc00', 'ok \ud83d']) {
+      const r = await call(app, 'POST', 'register', {
+        lang: 'si',
+        body: { name, phone: '0719990001', nic: '199512345678', password: 'secret12' },
+      });
+      assert.equal(r.status, 400, JSON.stringify(name));
+      assert.match(String(r.message), /සමහර අකුරු සුරැකිය නොහැක/);
+    }
+    const inList = await call(app, 'POST', 'orders/quote', {
+      token: await login(app),
+      body: { items: [], customer_note: ['fine'], nested: { deep: '\udfff' } },
+    });
+    assert.equal(inList.status, 400);
+    assert.match(String(inList.message), /cannot be saved/);
+    assert.equal(
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n,
+      before,
+    );
+    // A whole pair (an emoji) is fine.
+    const emoji = await call(app, 'POST', 'register', {
+      body: { name: 'Nimal 😀', phone: '0719990002', nic: '199512345678', password: 'secret12' },
+    });
+    assert.equal(emoji.status, 201);
+  });
+});
+
+describe('request log', () => {
+  it('logs each request without tokens, passwords or payment links', async () => {
+    const lines: string[] = [];
+    const app = await testApp({
+      config: { logLevel: 'info' },
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      const token = await login(app);
+      await call(app, 'GET', 'me', { token });
+      const payToken = 'Abcdefghijklmnopqrstuvwxyz0123456789';
+      await app.inject({ method: 'GET', url: `/pay/${payToken}?lang=si` });
+      const all = lines.join('\n');
+      assert.ok(lines.length >= 6, all);
+      assert.match(all, /"url":"\/api\/reseller\/v1\/me"/);
+      assert.match(all, /"statusCode":200/);
+      assert.match(all, /\/pay\/\[Redacted\]/);
+      for (const secret of [token, payToken, 'demo1234']) assert.ok(!all.includes(secret), secret);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -7,7 +7,20 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { findSession } from './domain/accounts.ts';
-import { API_PREFIX, ApiFail, installEnvelope, MSG, sendFail, tr, type Ctx } from './http.ts';
+import { expireUnpaid } from './domain/orders.ts';
+import { demoGateway, type PaymentGateway } from './domain/orders-pay.ts';
+import { configuredTextSender, type TextSender } from './domain/texts.ts';
+import {
+  API_PREFIX,
+  ApiFail,
+  envelopeOptions,
+  installEnvelope,
+  MSG,
+  sendFail,
+  tr,
+  wellFormed,
+  type Ctx,
+} from './http.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
 import { seed } from './seed/index.ts';
 import { localStorage, type Storage } from './storage.ts';
@@ -21,9 +34,35 @@ export type BuildOptions = {
   seed?: boolean;
   /** Where the server's files live (default: the MEDIA_DIR folder). */
   storage?: Storage;
-  /** Where unexpected errors are reported (default stderr). */
+  /** Where unexpected errors are reported (default the request log). */
   logError?: (err: unknown) => void;
+  /** Takes the customers' payments (default the demo gateway, which accepts every payment). */
+  gateway?: PaymentGateway;
+  /** Sends texts to customers (default from the settings: an HTTP provider, else the demo outbox). */
+  texts?: TextSender;
+  /** Where the request log goes (default stdout). */
+  logStream?: { write(line: string): void };
 };
+
+/** How often unpaid payment links that ran out are swept, besides on every read of an order. */
+const EXPIRY_SWEEP_MS = 60_000;
+
+// Secrets never reach the log: tokens, passwords, keys and payment links (the link is the key
+// to the customer's payment page).
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-api-key"]',
+  '*.password',
+  '*.token',
+  '*.pay_url',
+  '*.key',
+  '*.apiKey',
+];
+
+function safeUrl(url: string): string {
+  return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]');
+}
 
 function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
@@ -70,19 +109,53 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const storage = opts.storage ?? localStorage(config.mediaDir);
   if (opts.seed !== false) await seed(db, config, storage);
 
-  const ctx: Ctx = { db, config };
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit });
+  const ctx: Ctx = {
+    db,
+    config,
+    gateway: opts.gateway ?? demoGateway,
+    texts: opts.texts ?? configuredTextSender(config),
+  };
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      redact: { paths: REDACT, censor: '[Redacted]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: safeUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: config.bodyLimit,
+    ...envelopeOptions,
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
-  installEnvelope(app, opts.logError ?? ((err) => console.error(err)));
+  installEnvelope(app, opts.logError ?? ((err) => app.log.error({ err }, 'unexpected error')));
   if (!opts.db) app.addHook('onClose', async () => db.close());
+
+  const sweep = setInterval(() => {
+    try {
+      expireUnpaid(db);
+    } catch (err) {
+      app.log.error({ err }, 'expiry sweep failed');
+    }
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (String(body).trim() === '') done(null, undefined);
-    else parseJson(req, body as string, done);
+    if (String(body).trim() === '') return done(null, undefined);
+    parseJson(req, body as string, (err, value) => {
+      if (err) return done(err);
+      if (!wellFormed(value)) return done(new ApiFail(400, MSG.badText));
+      done(null, value);
+    });
   });
 
   // The Expo dev server runs on another port; a production build is served from here.

@@ -21,11 +21,13 @@ import type { ZodError, ZodTypeAny, z } from 'zod';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { ResellerRow } from './domain/accounts.ts';
+import type { PaymentGateway } from './domain/orders-pay.ts';
+import type { TextSender } from './domain/texts.ts';
 
 export const API_PREFIX = '/api/reseller/v1';
 
 /** What every route module receives besides the Fastify instance. */
-export type Ctx = { db: Db; config: Config };
+export type Ctx = { db: Db; config: Config; gateway: PaymentGateway; texts: TextSender };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */
 export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
@@ -111,6 +113,16 @@ export const MSG = {
     si: 'මෙය යැවීමට විශාල වැඩියි. කුඩා ඡායාරූපයක් උත්සාහ කරන්න.',
     ta: 'இதை அனுப்ப முடியாத அளவுக்குப் பெரியது. சிறிய புகைப்படத்தை முயற்சிக்கவும்.',
   },
+  tooLong: {
+    en: 'This request is too long. Go back and try again.',
+    si: 'මෙම ඉල්ලීම දිග වැඩියි. ආපසු ගොස් නැවත උත්සාහ කරන්න.',
+    ta: 'இந்தக் கோரிக்கை மிக நீளமானது. பின்சென்று மீண்டும் முயற்சிக்கவும்.',
+  },
+  badText: {
+    en: 'Some text has characters that cannot be saved. Type it again and try once more.',
+    si: 'සමහර අකුරු සුරැකිය නොහැක. එය නැවත ටයිප් කර නැවත උත්සාහ කරන්න.',
+    ta: 'சில எழுத்துகளைச் சேமிக்க முடியாது. அதை மீண்டும் தட்டச்சு செய்து மீண்டும் முயற்சிக்கவும்.',
+  },
   serverError: {
     en: 'Something went wrong on our side. Try again shortly.',
     si: 'අපගේ පැත්තෙන් දෝෂයක් සිදු විය. ටික වේලාවකින් නැවත උත්සාහ කරන්න.',
@@ -189,8 +201,84 @@ function messageFor(status: number): Msg {
   if (status === 401) return MSG.signIn;
   if (status === 404) return MSG.notFound;
   if (status === 413) return MSG.tooLarge;
+  if (status === 414 || status === 431) return MSG.tooLong;
   return MSG.badRequest;
 }
+
+// A lone half of a UTF-16 pair cannot be stored as UTF-8; JSON lets one through as "\ud800".
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether every text inside a parsed JSON value is well-formed Unicode (keys included). */
+export function wellFormed(value: unknown): boolean {
+  // A loop, not recursion: a deeply nested body must not run out of stack.
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const item of v) todo.push(item);
+    } else if (v && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        todo.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
+function langOfHeaders(headers: Record<string, unknown>): Lang {
+  const raw = headers['x-lang'];
+  const v = String(Array.isArray(raw) ? raw[0] : (raw ?? ''))
+    .trim()
+    .toLowerCase();
+  return LANGS.includes(v as Lang) ? (v as Lang) : 'en';
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** The envelope as raw HTTP text, for replies sent before Fastify has a request. */
+function rawEnvelope(status: number, message: string): string {
+  const body = JSON.stringify({ ok: false, message });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Fastify options that put the router's and the HTTP parser's own refusals (a broken
+ * percent-encoding, headers or a URL too large to read) into the envelope, without echoing
+ * what was sent.
+ */
+export const envelopeOptions = {
+  frameworkErrors(err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+    void sendFail(reply, status, say(messageFor(status), langOfHeaders(req.headers)));
+  },
+  clientErrorHandler(
+    err: Error & { code?: string; rawPacket?: unknown },
+    socket: import('node:net').Socket,
+  ): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    // The headers could not be read whole; X-Lang may still be found in what arrived.
+    const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1') : '';
+    const m = /\r\nx-lang:\s*(en|si|ta)\s*\r\n/i.exec(raw);
+    const lang = (m?.[1]?.toLowerCase() ?? 'en') as Lang;
+    socket.end(rawEnvelope(status, say(messageFor(status), lang)));
+  },
+};
 
 /** Wraps every route's result in the envelope and turns every error into one. */
 export function installEnvelope(app: FastifyInstance, logError: (err: unknown) => void): void {

@@ -16,7 +16,12 @@ export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance>
     dbPath: ':memory:',
     logError: () => {},
     ...opts,
-    config: { webDist: path.join(os.tmpdir(), 'rovana-no-web'), mediaDir: tempDir(), ...opts.config },
+    config: {
+      webDist: path.join(os.tmpdir(), 'rovana-no-web'),
+      mediaDir: tempDir(),
+      logLevel: 'silent',
+      ...opts.config,
+    },
   });
 }
 

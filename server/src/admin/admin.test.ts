@@ -39,12 +39,38 @@ describe('admin commands', () => {
       ['approve', ['0700000000'], /No account/],
       ['set', ['no_such', 'x'], /Unknown setting/],
       ['set', ['online_payments', 'maybe'], /takes a boolean/],
+      ['set', ['min_payout', '-5'], /amount in rupees from 0/],
+      ['set', ['min_payout', '10.005'], /amount in rupees/],
+      ['set', ['delivery_standard', '-1'], /amount in rupees/],
+      ['set', ['delivery_standard', '1e12'], /amount in rupees/],
+      ['set', ['return_window_days', '-1'], /whole number of days/],
+      ['set', ['return_window_days', '2.5'], /whole number of days/],
+      ['set', ['pay_link_hours', '0'], /whole number of hours from 1/],
+      ['set', ['pay_link_hours', 'Infinity'], /takes a number/],
+      ['set', ['session_days', '0'], /whole number of days/],
     ] as const) {
       await assert.rejects(
         async () => run(name, ...args),
         (err: Error) => err instanceof AdminError && message.test(err.message),
       );
     }
+  });
+
+  it('set keeps sensible money and time values', async () => {
+    for (const [key, value] of [
+      ['min_payout', '0'],
+      ['delivery_standard', '399.50'],
+      ['return_window_days', '0'],
+      ['pay_link_hours', '72'],
+    ]) {
+      assert.match(await run('set', key!, value!), new RegExp(`^${key} = `));
+    }
+    const kept = (await run('settings')).split('\n');
+    assert.ok(kept.includes('delivery_standard = 399.5') && kept.includes('pay_link_hours = 72'));
+    await run('set', 'min_payout', '1000');
+    await run('set', 'delivery_standard', '450');
+    await run('set', 'return_window_days', '7');
+    await run('set', 'pay_link_hours', '48');
   });
 
   it('set changes what GET info says', async () => {

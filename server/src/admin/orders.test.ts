@@ -53,6 +53,31 @@ describe('order admin commands', () => {
     assert.deepEqual([o.status, o.courier, o.waybill], ['delivered', 'Pronto', 'PX1']);
   });
 
+  it('deliver and return refuse an order never shipped; return of a paid order asks for a refund', async () => {
+    const cod = await place();
+    await run('confirm', cod);
+    await assert.rejects(async () => run('deliver', cod), /never shipped/);
+    await assert.rejects(async () => run('return', cod), /never shipped/);
+    const online = (
+      await call(app, 'POST', 'orders', {
+        token: me.token,
+        body: orderBody([{ variation_id: mug.id, quantity: 1, customer_price: 1500 }], { payer: 'online' }),
+      })
+    ).data.id;
+    const link = (await call(app, 'GET', `orders/${online}`, { token: me.token })).data.pay_url as string;
+    await app.inject({
+      method: 'POST',
+      url: new URL(link).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    await run('ship', String(online), 'Pronto', 'PX9');
+    const back = await run('return', String(online));
+    assert.match(back, /^Returned: /);
+    assert.match(back, /Refund the customer's payment of Rs 1,950\./);
+    await run('ship', cod, 'Pronto', 'PX10');
+    assert.doesNotMatch(await run('return', cod), /Refund/);
+  });
+
   it('website-order makes an order for the reseller to pay', async () => {
     const out = String(await run('website-order', me.phone, `${mug.id}x2`, '--daraz'));
     assert.match(out, /Created: \d+ .* awaiting_payment .* \(daraz, reseller pays\)/);

@@ -6,6 +6,7 @@ import { normalisePhone } from '../domain/accounts.ts';
 import { addEntry, formatMoney, releaseOrderEntries, returnWindowDays } from '../domain/ledger.ts';
 import { findOrder, placeResellerOrder, type OrderRow, type OrderStatus } from '../domain/orders.ts';
 import { restock, variationFinder } from '../domain/orders-products.ts';
+import { latestTexts } from '../domain/texts.ts';
 import { resellerByPhone } from './accounts.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
@@ -53,12 +54,21 @@ export function shipOrder(db: Db, ref: string, courier: string, waybill: string)
   return findOrder(db, o.id)!;
 }
 
+function expectShipped(o: OrderRow, what: string): void {
+  if (o.status === 'open' && o.shipped_at === null) {
+    throw new AdminError(
+      `Order ${o.invoice_no} was never shipped, so it cannot be ${what}. Ship it first, or cancel it.`,
+    );
+  }
+}
+
 /** Delivered: the earning enters the wallet, held until the return window is over. */
 export function deliverOrder(db: Db, ref: string): OrderRow {
   return db
     .transaction(() => {
       const o = orderRef(db, ref);
       expect(o, ['open'], 'delivered');
+      expectShipped(o, 'delivered');
       const at = new Date();
       move(db, o, `status = 'delivered', delivered_at = ?`, [at.toISOString()]);
       if (o.payment_mode !== 'reseller' && o.margin_cents > 0) {
@@ -92,6 +102,7 @@ export function returnOrder(db: Db, ref: string): OrderRow {
     .transaction(() => {
       const o = orderRef(db, ref);
       expect(o, ['open', 'delivered'], 'returned');
+      expectShipped(o, 'returned');
       const earning = db.prepare(`SELECT * FROM ledger WHERE order_id = ? AND kind = 'earning'`).get(o.id) as
         { amount_cents: number; available_at: string; released_at: string | null } | undefined;
       if (o.status === 'delivered') {
@@ -127,6 +138,11 @@ export function cancelOrder(db: Db, ref: string): OrderRow {
       expect(o, ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'], 'cancelled');
       if (o.waybill)
         throw new AdminError(`Order ${o.invoice_no} is with the courier; record a return instead.`);
+      if (o.charging_until !== null && o.charging_until > now()) {
+        throw new AdminError(
+          `The customer of order ${o.invoice_no} is paying right now; try again in a few minutes.`,
+        );
+      }
       move(db, o, `status = 'cancelled', cancelled_at = ?`, [now()]);
       refundGoods(db, o);
       restock(db, o.id);
@@ -199,6 +215,12 @@ export function websiteOrder(
   }
 }
 
+/** What the team owes the customer back after the order stopped: their online payment. */
+function refundNote(db: Db, o: OrderRow): string {
+  const paid = o.payment_mode !== 'reseller' && o.deposit_paid_cents > 0;
+  return paid ? `\nRefund the customer's payment of ${formatMoney(db, o.deposit_paid_cents)}.` : '';
+}
+
 function line(db: Db, o: OrderRow): string {
   const mode = o.payment_mode === 'reseller' ? `${o.channel}, reseller pays` : o.payment_mode;
   return `${o.id}  ${o.invoice_no}  ${o.status}  ${formatMoney(db, o.total_cents)}  ${o.customer_name} (${mode})`;
@@ -235,16 +257,54 @@ export const commands: Record<string, AdminCommand> = {
   return: {
     args: '<order>',
     help: 'the parcel came back; no earning',
-    run: (db, [ref]) => `Returned: ${line(db, returnOrder(db, ref!))}`,
+    run: (db, [ref]) => {
+      const o = returnOrder(db, ref!);
+      return `Returned: ${line(db, o)}${refundNote(db, o)}`;
+    },
   },
   cancel: {
     args: '<order>',
     help: 'cancel an order not yet with the courier',
     run: (db, [ref]) => {
       const o = cancelOrder(db, ref!);
-      const paid = o.payment_mode !== 'reseller' && o.deposit_paid_cents > 0;
-      const note = paid ? `\nRefund the customer's payment of ${formatMoney(db, o.deposit_paid_cents)}.` : '';
-      return `Cancelled: ${line(db, o)}${note}`;
+      return `Cancelled: ${line(db, o)}${refundNote(db, o)}`;
+    },
+  },
+  refunds: {
+    args: '',
+    help: 'customer payments that came in after their order had closed: refund them',
+    run: (db) => {
+      const rows = db
+        .prepare(
+          `SELECT p.amount_cents, p.gateway, p.reference, p.created_at, o.invoice_no, o.customer_name, o.customer_phone
+             FROM payments p JOIN orders o ON o.id = p.order_id
+            WHERE p.refund_due = 1 ORDER BY p.id DESC`,
+        )
+        .all() as {
+        amount_cents: number;
+        gateway: string;
+        reference: string;
+        created_at: string;
+        invoice_no: string;
+        customer_name: string;
+        customer_phone: string;
+      }[];
+      if (!rows.length) return 'No payments to refund.';
+      return rows
+        .map(
+          (p) =>
+            `${p.created_at}  ${p.invoice_no}  ${formatMoney(db, p.amount_cents)}  ${p.gateway} ${p.reference}  ${p.customer_name} ${p.customer_phone}`,
+        )
+        .join('\n');
+    },
+  },
+  texts: {
+    args: '',
+    help: 'the latest texts sent to customers (the demo outbox)',
+    run: (db) => {
+      const rows = latestTexts(db);
+      if (!rows.length) return 'No texts.';
+      return rows.map((t) => `${t.created_at}  ${t.status}  ${t.phone}  ${t.body}`).join('\n');
     },
   },
   'pass-window': {

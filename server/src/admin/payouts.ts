@@ -1,7 +1,8 @@
 // Withdrawals as the supplier's finance team handles them: list, mark paid, reject.
 import type { Db } from '../db/index.ts';
-import { formatMoney } from '../domain/ledger.ts';
-import { markPayoutPaid, rejectPayout, type PayoutDecision } from '../domain/wallet.ts';
+import { formatMoney, toCents } from '../domain/ledger.ts';
+import { markPayoutPaid, recordTopUp, rejectPayout, type PayoutDecision } from '../domain/wallet.ts';
+import { resellerByPhone } from './accounts.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 function payoutId(raw: string | undefined): number {
@@ -31,6 +32,25 @@ export function payoutReject(db: Db, rawId: string): PayoutDecision {
   const done = rejectPayout(db, id);
   if (!done) throw new AdminError(`Payout ${id} is ${known(db, id).status}, not processing.`);
   return done;
+}
+
+/** Largest single transfer the command takes: a typo guard, far above any real top-up. */
+const MAX_TOP_UP_CENTS = 100_000_000 * 100;
+
+/** A transfer from the reseller reached the supplier's bank: it goes into the wallet. */
+export function topUp(db: Db, phone: string, rawAmount: string, reference: string): string {
+  const r = resellerByPhone(db, phone);
+  const amount = /^\d+(\.\d{1,2})?$/.test(rawAmount ?? '') ? toCents(Number(rawAmount)) : NaN;
+  if (!(amount > 0 && amount <= MAX_TOP_UP_CENTS)) {
+    throw new AdminError('Give the amount received in rupees, above 0 (e.g. 2500 or 2500.50).');
+  }
+  const ref = reference?.trim();
+  if (!ref) throw new AdminError("Give the bank's reference of the transfer.");
+  if (ref.length > 60) throw new AdminError('The reference is too long (60 characters at most).');
+  if (recordTopUp(db, r.id, amount, ref) === null) {
+    throw new AdminError(`A transfer with the reference "${ref}" is already recorded for ${r.phone}.`);
+  }
+  return `Received ${formatMoney(db, amount)} from ${r.name} ${r.phone} (reference ${ref}); it is in the wallet.`;
 }
 
 type ListRow = {
@@ -72,6 +92,11 @@ export const commands: Record<string, AdminCommand> = {
       const p = payoutPaid(db, id!, ref.join(' '));
       return `Paid: payout ${p.id}, ${formatMoney(db, p.amount_cents)}`;
     },
+  },
+  'top-up': {
+    args: '<phone> <amount> <reference>',
+    help: 'a bank transfer from the reseller was received: add it to the wallet',
+    run: (db, [phone, amount, ...ref]) => topUp(db, phone!, amount!, ref.join(' ')),
   },
   'payout-reject': {
     args: '<id>',

@@ -10,6 +10,35 @@ export function parseValue(raw: string): string | number | boolean {
   return raw;
 }
 
+type Bound = { min: number; max: number; whole: boolean; what: string };
+
+const MONEY = (min = 0): Bound => ({ min, max: 10_000_000, whole: false, what: 'an amount in rupees' });
+
+// Money and time settings the server computes with; anything else is refused before it is stored.
+const BOUNDS: Record<string, Bound> = {
+  min_payout: MONEY(),
+  delivery_standard: MONEY(),
+  return_window_days: { min: 0, max: 365, whole: true, what: 'a whole number of days' },
+  pay_link_hours: { min: 1, max: 24 * 30, whole: true, what: 'a whole number of hours' },
+  session_days: { min: 1, max: 3650, whole: true, what: 'a whole number of days' },
+  texts_per_order_hour: { min: 0, max: 20, whole: true, what: 'a whole number' },
+  ai_captions_per_day: { min: 0, max: 1000, whole: true, what: 'a whole number' },
+};
+
+function checkBounds(key: string, value: unknown): void {
+  const b = BOUNDS[key];
+  if (!b) return;
+  const n = value as number;
+  const ok =
+    typeof value === 'number' &&
+    Number.isFinite(n) &&
+    n >= b.min &&
+    n <= b.max &&
+    (b.whole ? Number.isInteger(n) : Math.round(n * 100) === n * 100);
+  if (!ok)
+    throw new AdminError(`"${key}" takes ${b.what} from ${b.min} to ${b.max}, not ${JSON.stringify(value)}.`);
+}
+
 export const commands: Record<string, AdminCommand> = {
   settings: {
     args: '',
@@ -32,6 +61,7 @@ export const commands: Record<string, AdminCommand> = {
       if (typeof value !== typeof known[key]) {
         throw new AdminError(`"${key}" takes a ${typeof known[key]}, not ${JSON.stringify(raw)}.`);
       }
+      checkBounds(key, value);
       setSetting(db, key, value);
       return `${key} = ${JSON.stringify(value)}`;
     },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { testApp, tempDir } from '../testing.ts';
 import { migrate, openDb } from './index.ts';
 import { getSetting, setSetting } from './settings.ts';
@@ -55,6 +56,41 @@ describe('database', () => {
     assert.equal(getSetting(db, 'currency', 'Rs'), 'Rs');
     setSetting(db, 'online_payments', false);
     assert.equal(getSetting(db, 'online_payments', true), false);
+    db.close();
+  });
+
+  it('keeps ledger rows across the hardening migration and reads the history through an index', () => {
+    const early = tempDir();
+    const real = path.join(import.meta.dirname, 'migrations');
+    for (const f of ['001_core.sql', '002_catalogue.sql', '003_orders.sql']) {
+      fs.copyFileSync(path.join(real, f), path.join(early, f));
+    }
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, early);
+    db.prepare(
+      `INSERT INTO resellers (id, code, name, phone, nic, password_hash, invite_code, created_at)
+       VALUES (1, 'RV10001', 'A', '0771111111', '199512345678', 'x', 'A111', '2026-01-01T00:00:00.000Z')`,
+    ).run();
+    db.prepare(
+      `INSERT INTO ledger (reseller_id, kind, amount_cents, available_at, created_at)
+       VALUES (1, 'earning', 750, '2026-01-08T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+    ).run();
+    assert.equal(migrate(db)[0], '004_hardening.sql');
+    assert.deepEqual(db.prepare('SELECT kind, amount_cents, available_at, reference FROM ledger').all(), [
+      { kind: 'earning', amount_cents: 750, available_at: '2026-01-08T00:00:00.000Z', reference: null },
+    ]);
+    db.prepare(
+      `INSERT INTO ledger (reseller_id, kind, amount_cents, reference, created_at) VALUES (1, 'top_up', 100, 'R1', ?)`,
+    ).run(new Date().toISOString());
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT * FROM ledger WHERE reseller_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(1) as { detail: string }[];
+    assert.ok(
+      plan.some((p) => /ledger_history/.test(p.detail)) && !plan.some((p) => /TEMP B-TREE/.test(p.detail)),
+    );
     db.close();
   });
 });

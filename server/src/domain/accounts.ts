@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { now, type Db } from '../db/index.ts';
+import { getSetting } from '../db/settings.ts';
 
 export type ResellerStatus = 'pending' | 'active' | 'suspended';
 
@@ -83,16 +84,108 @@ export function issueToken(db: Db, resellerId: number, device = ''): string {
   return token;
 }
 
-/** The live session of a presented token, or null (unknown, revoked, or account gone). */
+/** Days a session lasts without being used; every use starts the time again. */
+export function sessionDays(db: Db): number {
+  const d = getSetting(db, 'session_days', 90);
+  return Number.isFinite(d) && d > 0 ? d : 90;
+}
+
+// Renewing on every request would write on every read; once a minute is plenty.
+const RENEW_AFTER_MS = 60_000;
+
+/** The live session of a presented token, or null (unknown, revoked, expired, or account gone). */
 export function findSession(db: Db, token: string): { sessionId: number; resellerId: number } | null {
+  const at = Date.now();
+  const since = new Date(at - sessionDays(db) * 86_400_000).toISOString();
   const row = db
     .prepare(
-      `SELECT s.id AS sessionId, s.reseller_id AS resellerId
+      `SELECT s.id AS sessionId, s.reseller_id AS resellerId, COALESCE(s.last_used_at, s.created_at) AS used
          FROM sessions s JOIN resellers r ON r.id = s.reseller_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND r.deleted_at IS NULL`,
+        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND r.deleted_at IS NULL
+          AND COALESCE(s.last_used_at, s.created_at) > ?`,
     )
-    .get(hashToken(token)) as { sessionId: number; resellerId: number } | undefined;
-  return row ?? null;
+    .get(hashToken(token), since) as { sessionId: number; resellerId: number; used: string } | undefined;
+  if (!row) return null;
+  if (Date.parse(row.used) < at - RENEW_AFTER_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
+      new Date(at).toISOString(),
+      row.sessionId,
+    );
+  }
+  return { sessionId: row.sessionId, resellerId: row.resellerId };
+}
+
+// ---- sign-in throttling --------------------------------------------------------------
+
+/** Failures allowed before each attempt has to wait; a shared address (a mobile network) gets more. */
+export const FREE_FAILURES = { phone: 5, ip: 20 };
+const FIRST_WAIT_S = 2;
+const LONGEST_WAIT_S = 15 * 60;
+/** A key with no failure for this long starts from nothing again. */
+const FORGET_MS = 24 * 3_600_000;
+
+export type ThrottleKey = { key: string; free: number };
+
+export function throttleKeys(phone: string | null, ip: string): ThrottleKey[] {
+  return [
+    ...(phone ? [{ key: `phone:${phone}`, free: FREE_FAILURES.phone }] : []),
+    { key: `ip:${ip}`, free: FREE_FAILURES.ip },
+  ];
+}
+
+/** Seconds to wait after `failures` failures: nothing at first, then doubling up to a limit. */
+export function waitSeconds(failures: number, free: number): number {
+  if (failures < free) return 0;
+  return Math.min(LONGEST_WAIT_S, FIRST_WAIT_S * 2 ** Math.min(20, failures - free));
+}
+
+/** Seconds until the next sign-in attempt for these keys may be tried; 0 when it may now. */
+export function signInWait(db: Db, keys: ThrottleKey[], at = Date.now()): number {
+  const get = db.prepare('SELECT failures, last_at FROM login_failures WHERE key = ?');
+  let wait = 0;
+  for (const k of keys) {
+    const row = get.get(k.key) as { failures: number; last_at: string } | undefined;
+    if (!row) continue;
+    const last = Date.parse(row.last_at);
+    if (!(last > at - FORGET_MS)) continue;
+    const until = last + waitSeconds(row.failures, k.free) * 1000;
+    wait = Math.max(wait, Math.ceil((until - at) / 1000));
+  }
+  return wait;
+}
+
+/**
+ * Starts a sign-in attempt: the seconds to wait when it must wait, else 0 with the attempt
+ * already counted as a failure. Checking and counting are one write transaction, so guesses
+ * sent in parallel are counted one after the other; a right password takes its count back.
+ */
+export function takeSignInAttempt(db: Db, keys: ThrottleKey[], at = Date.now()): number {
+  const stamp = new Date(at).toISOString();
+  const forgetBefore = new Date(at - FORGET_MS).toISOString();
+  const up = db.prepare(
+    `INSERT INTO login_failures (key, failures, last_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       failures = CASE WHEN login_failures.last_at < ? THEN 1 ELSE login_failures.failures + 1 END,
+       last_at = excluded.last_at`,
+  );
+  return db
+    .transaction((): number => {
+      const wait = signInWait(db, keys, at);
+      if (wait > 0) return wait;
+      for (const k of keys) up.run(k.key, stamp, forgetBefore);
+      return 0;
+    })
+    .immediate();
+}
+
+/** The password was right: the number starts afresh and the address gets this attempt back. */
+export function signInSucceeded(db: Db, phone: string, ip: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`);
+    db.prepare('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(
+      `ip:${ip}`,
+    );
+  })();
 }
 
 export function revokeSession(db: Db, sessionId: number): void {

@@ -301,6 +301,14 @@ export function pageInLanguage(db: Db, page: ProductPage, lang: Lang): ProductPa
 
 // ---- likes and the reseller's shop ---------------------------------------------------
 
+export function hasLike(db: Db, resellerId: number, productId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM product_likes WHERE reseller_id = ? AND product_id = ?')
+      .get(resellerId, productId) !== undefined
+  );
+}
+
 /** Sets the reseller's like (toggles it when `liked` is undefined); returns the new state. */
 export function setLike(
   db: Db,

@@ -1,6 +1,7 @@
 // Share captions for a product in English, Sinhala and Tamil. The house writer composes them
-// from the product record and a few templates; an outside AI provider writes them instead when
-// one is configured, and the house writer takes over whenever it fails.
+// from the product record and a few templates; an outside AI provider (any chat-completions
+// server) writes them instead when one is configured, and the house writer takes over whenever
+// it fails.
 import type { Config } from '../config.ts';
 import type { ProductRow } from './catalogue.ts';
 
@@ -213,9 +214,24 @@ function pickCaptions(value: unknown): Captions | null {
   return out;
 }
 
-/** Captions from the configured provider, or null on any failure (never throws). */
+/** Whether a provider is set up: a base URL and a model (a local model server needs no key). */
+export function providerConfigured(config: Config): boolean {
+  return Boolean(config.aiApiUrl && config.aiModel);
+}
+
+/** The chat-completions endpoint under the configured base URL ("…/v1" → "…/v1/chat/completions"). */
+export function completionsUrl(base: string): string {
+  const b = base.replace(/\/+$/, '');
+  return b.endsWith('/chat/completions') ? b : `${b}/chat/completions`;
+}
+
+/**
+ * Captions from the configured provider, or null on any failure (never throws). The provider
+ * speaks the common chat-completions format: POST {model, messages}, the answer in
+ * `choices[0].message.content`.
+ */
 export async function providerCaptions(config: Config, input: CaptionInput): Promise<Captions | null> {
-  if (!config.aiApiUrl || !config.aiApiKey) return null;
+  if (!providerConfigured(config)) return null;
   const p = input.product;
   const brief = {
     task: 'Write three social media captions for a reseller in Sri Lanka selling this product.',
@@ -227,10 +243,14 @@ export async function providerCaptions(config: Config, input: CaptionInput): Pro
     product: { name: p.name, description: p.description, category: p.category, sold_this_week: p.sold_week },
   };
   try {
-    const res = await fetch(config.aiApiUrl, {
+    const res = await fetch(completionsUrl(config.aiApiUrl!), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.aiApiKey}` },
+      headers: {
+        'content-type': 'application/json',
+        ...(config.aiApiKey ? { authorization: `Bearer ${config.aiApiKey}` } : {}),
+      },
       body: JSON.stringify({
+        model: config.aiModel,
         messages: [
           { role: 'system', content: 'You write short, honest product captions. Reply with JSON only.' },
           { role: 'user', content: JSON.stringify(brief) },

@@ -4,7 +4,14 @@ import { now, type Db } from '../db/index.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type LedgerKind =
-  'earning' | 'earning_reversal' | 'order_payment' | 'refund' | 'payout' | 'payout_return' | 'adjustment';
+  | 'earning'
+  | 'earning_reversal'
+  | 'order_payment'
+  | 'refund'
+  | 'payout'
+  | 'payout_return'
+  | 'adjustment'
+  | 'top_up';
 
 export type LedgerRow = {
   id: number;
@@ -16,6 +23,8 @@ export type LedgerRow = {
   available_at: string | null;
   released_at: string | null;
   created_at: string;
+  /** The bank's reference of a transfer received (top_up). */
+  reference: string | null;
 };
 
 // ---- money ---------------------------------------------------------------------------
@@ -52,13 +61,14 @@ export type NewEntry = {
   orderId?: number | null;
   payoutId?: number | null;
   availableAt?: string | null;
+  reference?: string | null;
 };
 
 export function addEntry(db: Db, e: NewEntry): number {
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO ledger (reseller_id, kind, amount_cents, order_id, payout_id, available_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ledger (reseller_id, kind, amount_cents, order_id, payout_id, available_at, reference, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       e.resellerId,
@@ -67,6 +77,7 @@ export function addEntry(db: Db, e: NewEntry): number {
       e.orderId ?? null,
       e.payoutId ?? null,
       e.availableAt ?? null,
+      e.reference ?? null,
       now(),
     );
   return Number(lastInsertRowid);

@@ -40,6 +40,52 @@ describe('orders/quote', () => {
     }
   });
 
+  it('judges stock per product over all its lines, as placing does', async () => {
+    const s = await seller(app);
+    const few = addProduct(app, { name: 'Rare vase', stock: 3 });
+    const split = orderBody([
+      { variation_id: few.id, quantity: 2, customer_price: 1500 },
+      { variation_id: few.id, quantity: 2, customer_price: 1500 },
+    ]);
+    const q = (await call(app, 'POST', 'orders/quote', { token: s.token, body: split })).data;
+    assert.match(q.errors.items, /Only 3 of Rare vase/);
+    const placed = await call(app, 'POST', 'orders', { token: s.token, body: split });
+    assert.deepEqual([placed.status, placed.message], [400, q.errors.items]);
+    const fits = orderBody([
+      { variation_id: few.id, quantity: 1, customer_price: 1500 },
+      { variation_id: few.id, quantity: 2, customer_price: 1500 },
+    ]);
+    assert.deepEqual(
+      (await call(app, 'POST', 'orders/quote', { token: s.token, body: fits })).data.errors,
+      {},
+    );
+  });
+
+  it('keeps every amount a real number when quantities or prices are absurd', async () => {
+    const cases: [string, Record<string, number>, RegExp][] = [
+      ['huge quantity', { quantity: 1e15 }, /from 1 to 999/],
+      ['just too many', { quantity: 1000 }, /from 1 to 999/],
+      ['huge price', { customer_price: 1e307 }, /between/],
+      ['largest price', { customer_price: Number.MAX_VALUE }, /between/],
+    ];
+    for (const [name, over, message] of cases) {
+      const body = orderBody([{ variation_id: mug.id, quantity: 1, customer_price: 1500, ...over }], {
+        payer: 'advance',
+        advance_amount: 1e307,
+      });
+      const q = await quote(body);
+      assert.match(q.errors.items, message, name);
+      for (const key of ['goods', 'delivery', 'total', 'margin']) {
+        assert.ok(
+          Number.isFinite(q[key]) && Number.isSafeInteger(Math.round(q[key] * 100)),
+          `${name} ${key}`,
+        );
+      }
+    }
+    const most = await quote(orderBody([{ variation_id: mug.id, quantity: 99, customer_price: 1500 }]));
+    assert.deepEqual([most.errors, most.goods], [{}, 148_500]);
+  });
+
   it('objects per field, in the request language', async () => {
     const line = (o: Record<string, number> = {}) => [
       { variation_id: mug.id, quantity: 1, customer_price: 1500, ...o },
@@ -55,7 +101,7 @@ describe('orders/quote', () => {
         /Clay mug between Rs 1,000 and Rs 2,000/,
       ],
       ['price above range', orderBody(line({ customer_price: 2000.01 })), 'items', /between/],
-      ['quantity 0', orderBody(line({ quantity: 0 })), 'items', /at least 1/],
+      ['quantity 0', orderBody(line({ quantity: 0 })), 'items', /from 1 to 999/],
       ['quantity 1.5', orderBody(line({ quantity: 1.5 })), 'items', /whole number/],
       ['unknown product', orderBody(line({ variation_id: 999_999 })), 'items', /no longer sold/],
       [

@@ -66,7 +66,7 @@ export const ORDER_FIELDS: FieldMsgs = {
   },
   items: {
     en: 'Check the products of the order (at most 50 lines).',
-    si: 'ඇණවුමේ නිෂ්පාදන පරීක්ෂා කරන්න (උපරිම පේළි 50).',
+    si: 'ඕඩර් එකේ නිෂ්පාදන පරීක්ෂා කරන්න (උපරිම පේළි 50).',
     ta: 'ஆர்டரின் பொருட்களைச் சரிபார்க்கவும் (அதிகபட்சம் 50 வரிகள்).',
   },
 };
@@ -80,7 +80,7 @@ const M = {
   },
   unknown: {
     en: 'A product in this order is no longer sold. Remove it from the order.',
-    si: 'මෙම ඇණවුමේ නිෂ්පාදනයක් තවදුරටත් විකිණෙන්නේ නැත. එය ඇණවුමෙන් ඉවත් කරන්න.',
+    si: 'මෙම ඕඩර් එකේ නිෂ්පාදනයක් තවදුරටත් විකිණෙන්නේ නැත. එය ඕඩර් එකෙන් ඉවත් කරන්න.',
     ta: 'இந்த ஆர்டரில் உள்ள ஒரு பொருள் இனி விற்கப்படுவதில்லை. அதை ஆர்டரிலிருந்து நீக்கவும்.',
   },
   stock: { en: '{name} is out of stock.', si: '{name} තොග අවසන්.', ta: '{name} கையிருப்பில் இல்லை.' },
@@ -90,9 +90,9 @@ const M = {
     ta: '{name} இல் {n} மட்டுமே மீதம் உள்ளது.',
   },
   quantity: {
-    en: 'The quantity of {name} must be a whole number of at least 1.',
-    si: '{name} ප්‍රමාණය අවම වශයෙන් 1 ක පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
-    ta: '{name} அளவு குறைந்தது 1 என்ற முழு எண்ணாக இருக்க வேண்டும்.',
+    en: 'The quantity of {name} must be a whole number from 1 to {max}.',
+    si: '{name} ප්‍රමාණය 1 සිට {max} දක්වා පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
+    ta: '{name} அளவு 1 முதல் {max} வரையிலான முழு எண்ணாக இருக்க வேண்டும்.',
   },
   price: {
     en: 'Set the price of {name} between {min} and {max}.',
@@ -136,7 +136,7 @@ const CHECK = {
     },
     reason: {
       en: 'Our team is checking your account. You can order once it is approved.',
-      si: 'අපගේ කණ්ඩායම ඔබගේ ගිණුම පරීක්ෂා කරයි. අනුමත වූ පසු ඔබට ඇණවුම් කළ හැක.',
+      si: 'අපගේ කණ්ඩායම ඔබගේ ගිණුම පරීක්ෂා කරයි. අනුමත වූ පසු ඔබට ඕඩර් කළ හැක.',
       ta: 'எங்கள் குழு உங்கள் கணக்கைச் சரிபார்க்கிறது. அங்கீகரிக்கப்பட்டதும் ஆர்டர் செய்யலாம்.',
     },
   },
@@ -148,7 +148,7 @@ const CHECK = {
     },
     reason: {
       en: 'You cannot place orders now. Contact the Rovana team.',
-      si: 'ඔබට දැන් ඇණවුම් කළ නොහැක. Rovana කණ්ඩායම අමතන්න.',
+      si: 'ඔබට දැන් ඕඩර් කළ නොහැක. Rovana කණ්ඩායම අමතන්න.',
       ta: 'நீங்கள் இப்போது ஆர்டர் செய்ய முடியாது. Rovana குழுவைத் தொடர்பு கொள்ளவும்.',
     },
   },
@@ -256,6 +256,9 @@ export function customerCheck(
 
 export type Payer = 'cod' | 'online' | 'advance';
 
+/** Most pieces of one product a line may ask for. */
+export const MAX_QUANTITY = 999;
+
 export type QuotedLine = {
   variation: Variation;
   quantity: number;
@@ -295,6 +298,8 @@ export function quoteOrder(
 
   const lines: QuotedLine[] = [];
   if (body.items.length === 0) object('items', M.noItems);
+  // Stock is judged per product over all its lines, as placing the order takes it.
+  const wanted = new Map<number, number>();
   for (const item of body.items) {
     const v = find(item.variation_id);
     if (!v) {
@@ -303,17 +308,21 @@ export function quoteOrder(
     }
     const priceCents = toCents(item.customer_price);
     if (!v.in_stock) object('items', M.stock, { name: v.name });
-    if (!Number.isInteger(item.quantity) || item.quantity < 1) {
-      object('items', M.quantity, { name: v.name });
+    if (!Number.isInteger(item.quantity) || item.quantity < 1 || item.quantity > MAX_QUANTITY) {
+      object('items', M.quantity, { name: v.name, max: MAX_QUANTITY });
       continue;
     }
-    if (v.in_stock && item.quantity > v.stock) object('items', M.few, { name: v.name, n: v.stock });
-    if (priceCents < v.reseller_cents || priceCents > v.max_cents) {
+    const total = (wanted.get(v.variation_id) ?? 0) + item.quantity;
+    wanted.set(v.variation_id, total);
+    if (v.in_stock && total > v.stock) object('items', M.few, { name: v.name, n: v.stock });
+    // A refused price stays out of the totals, so they stay real amounts.
+    if (!(priceCents >= v.reseller_cents && priceCents <= v.max_cents)) {
       object('items', M.price, {
         name: v.name,
         min: formatMoney(db, v.reseller_cents),
         max: formatMoney(db, v.max_cents),
       });
+      continue;
     }
     lines.push({ variation: v, quantity: item.quantity, priceCents });
   }
@@ -328,7 +337,8 @@ export function quoteOrder(
   if (!known.includes(body.payer)) object('payer', M.payer);
   else if (payer !== 'cod' && getSetting(db, 'online_payments', true) !== true) object('payer', M.onlineOff);
 
-  const advance = payer === 'advance' ? toCents(body.advance_amount ?? 0) : 0;
+  const advanceRaw = payer === 'advance' ? toCents(body.advance_amount ?? 0) : 0;
+  const advance = Number.isSafeInteger(advanceRaw) ? advanceRaw : Number.MAX_SAFE_INTEGER;
   if (payer === 'advance') {
     if (advance < delivery) object('advance_amount', M.advanceLow, { min: formatMoney(db, delivery) });
     else if (advance > total) object('advance_amount', M.advanceHigh, { max: formatMoney(db, total) });

@@ -7,7 +7,7 @@ import { ApiFail, say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { addEntry, balances, formatMoney, fromCents } from './ledger.ts';
 import { restock, takeStock, type FindVariation } from './orders-products.ts';
-import { deliveryCents, quoteOrder, type OrderInput } from './orders-quote.ts';
+import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders-quote.ts';
 
 export const ORDER_STATUSES = [
   'awaiting_confirmation',
@@ -45,6 +45,7 @@ export type OrderRow = {
   pay_token: string | null;
   pay_cents: number;
   pay_expires: string | null;
+  charging_until: string | null;
   created_at: string;
   confirmed_at: string | null;
   paid_at: string | null;
@@ -59,7 +60,7 @@ export const STATUS_LABELS: Record<OrderStatus, Msg> = {
   awaiting_deposit: { en: 'Deposit due', si: 'අත්තිකාරම ගෙවීමට', ta: 'முன்பணம் செலுத்த' },
   awaiting_payment: { en: 'To be paid', si: 'ගෙවීමට ඇත', ta: 'செலுத்த வேண்டும்' },
   open: { en: 'On the way', si: 'එමින් පවතී', ta: 'வழியில்' },
-  delivered: { en: 'Delivered', si: 'බෙදා හරින ලදී', ta: 'டெலிவரி செய்யப்பட்டது' },
+  delivered: { en: 'Delivered', si: 'ඩිලිවර් කළා', ta: 'டெலிவரி ஆனது' },
   returned: { en: 'Returned', si: 'ආපසු ආවා', ta: 'திரும்பியது' },
   cancelled: { en: 'Cancelled', si: 'අවලංගු කළා', ta: 'ரத்து செய்யப்பட்டது' },
 };
@@ -71,7 +72,7 @@ export function failWith(status: number, text: string): ApiFail {
 
 const NOT_FOUND: Msg = {
   en: 'Order not found.',
-  si: 'ඇණවුම හමු නොවීය.',
+  si: 'ඕඩර් එක හමු නොවීය.',
   ta: 'ஆர்டர் கிடைக்கவில்லை.',
 };
 
@@ -135,7 +136,9 @@ export function findOrder(db: Db, id: number): OrderRow | null {
 
 /** One of the reseller's own orders; any other id is a 404. */
 export function ownOrder(db: Db, resellerId: number, id: number): OrderRow {
-  expireUnpaid(db);
+  const scope = { orderId: id, resellerId };
+  expireUnpaid(db, scope);
+  renewAdvanceLinks(db, scope);
   const row = db.prepare('SELECT * FROM orders WHERE id = ? AND reseller_id = ?').get(id, resellerId) as
     OrderRow | undefined;
   if (!row) throw new ApiFail(404, NOT_FOUND);
@@ -143,7 +146,8 @@ export function ownOrder(db: Db, resellerId: number, id: number): OrderRow {
 }
 
 export function listOrders(db: Db, resellerId: number, status?: OrderStatus): OrderRow[] {
-  expireUnpaid(db);
+  expireUnpaid(db, { resellerId });
+  renewAdvanceLinks(db, { resellerId });
   return (
     status
       ? db
@@ -157,25 +161,62 @@ export function listOrders(db: Db, resellerId: number, status?: OrderStatus): Or
   ) as OrderRow[];
 }
 
-/** Orders paid in full by link that were not paid in time are cancelled, as the app tells the reseller. */
-export function expireUnpaid(db: Db): void {
+/** Which orders a sweep looks at: all of them, or those matching every given key. */
+export type OrderScope = { orderId?: number; resellerId?: number; payToken?: string };
+
+function scopeSql(scope: OrderScope): { where: string; params: Record<string, string | number> } {
+  const columns = { orderId: 'id', resellerId: 'reseller_id', payToken: 'pay_token' } as const;
+  const params: Record<string, string | number> = {};
+  let where = '';
+  for (const [key, column] of Object.entries(columns)) {
+    const value = scope[key as keyof OrderScope];
+    if (value === undefined) continue;
+    params[key] = value;
+    where += ` AND ${column} = @${key}`;
+  }
+  return { where, params };
+}
+
+/**
+ * Orders paid in full by link that were not paid in time are cancelled, as the app tells the
+ * reseller. Reads sweep only the orders they show; the app also runs it over all orders now
+ * and then. An order whose charge is with the gateway is left alone until the charge ends.
+ */
+export function expireUnpaid(db: Db, scope: OrderScope = {}): number {
   const at = now();
-  db.transaction(() => {
+  const { where, params } = scopeSql(scope);
+  return db.transaction(() => {
     const stale = db
       .prepare(
         `SELECT id FROM orders WHERE status = 'awaiting_payment' AND payment_mode = 'online'
-            AND pay_expires IS NOT NULL AND pay_expires <= ?`,
+            AND pay_expires IS NOT NULL AND pay_expires <= @at
+            AND (charging_until IS NULL OR charging_until <= @at)${where}`,
       )
-      .all(at) as { id: number }[];
+      .all({ ...params, at }) as { id: number }[];
+    let n = 0;
     for (const { id } of stale) {
       const changed = db
         .prepare(
-          `UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'awaiting_payment'`,
+          `UPDATE orders SET status = 'cancelled', cancelled_at = ?
+            WHERE id = ? AND status = 'awaiting_payment' AND (charging_until IS NULL OR charging_until <= ?)`,
         )
-        .run(at, id).changes;
-      if (changed) restock(db, id);
+        .run(at, id, at).changes;
+      if (!changed) continue;
+      restock(db, id);
+      n += 1;
     }
+    return n;
   })();
+}
+
+/** An advance link that ran out gets a new expiry, as the app promises ("A new one is made"). */
+export function renewAdvanceLinks(db: Db, scope: OrderScope = {}): void {
+  const { where, params } = scopeSql(scope);
+  db.prepare(
+    `UPDATE orders SET pay_expires = @expires
+      WHERE status = 'awaiting_deposit' AND pay_token IS NOT NULL
+        AND pay_expires IS NOT NULL AND pay_expires <= @at${where}`,
+  ).run({ ...params, at: now(), expires: payExpiry(db) });
 }
 
 // ---- creating ------------------------------------------------------------------------
@@ -209,7 +250,7 @@ type NewOrder = {
 
 const STOCK_GONE: Msg = {
   en: 'Some products of this order just sold out. Check the order again.',
-  si: 'මෙම ඇණවුමේ සමහර නිෂ්පාදන දැන් අවසන් විය. ඇණවුම නැවත පරීක්ෂා කරන්න.',
+  si: 'මෙම ඕඩර් එකේ සමහර නිෂ්පාදන දැන් අවසන් විය. ඕඩර් එක නැවත පරීක්ෂා කරන්න.',
   ta: 'இந்த ஆர்டரின் சில பொருட்கள் இப்போது விற்றுத் தீர்ந்தன. ஆர்டரை மீண்டும் சரிபார்க்கவும்.',
 };
 
@@ -347,8 +388,8 @@ export function placeResellerOrder(
   const lines = input.items.map((i) => {
     const v = find(i.variationId);
     if (!v) throw new Error(`No product with the variation id ${i.variationId}.`);
-    if (!Number.isInteger(i.quantity) || i.quantity < 1)
-      throw new Error('A quantity must be a whole number of at least 1.');
+    if (!Number.isInteger(i.quantity) || i.quantity < 1 || i.quantity > MAX_QUANTITY)
+      throw new Error(`A quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
     return {
       variationId: v.variation_id,
       name: v.name,
@@ -385,18 +426,23 @@ export function placeResellerOrder(
 const PAY = {
   notYours: {
     en: 'Your customer pays for this order, not you.',
-    si: 'මෙම ඇණවුම සඳහා ගෙවන්නේ ඔබ නොව ඔබගේ පාරිභෝගිකයාය.',
+    si: 'මෙම ඕඩර් එක සඳහා ගෙවන්නේ ඔබ නොව ඔබගේ පාරිභෝගිකයාය.',
     ta: 'இந்த ஆர்டருக்கு நீங்கள் அல்ல, உங்கள் வாடிக்கையாளர் செலுத்துகிறார்.',
   },
   notDue: {
     en: 'This order is not waiting for a payment.',
-    si: 'මෙම ඇණවුම ගෙවීමක් සඳහා රැඳී නැත.',
+    si: 'මෙම ඕඩර් එක ගෙවීමක් සඳහා රැඳී නැත.',
     ta: 'இந்த ஆர்டர் கட்டணத்திற்காகக் காத்திருக்கவில்லை.',
+  },
+  suspended: {
+    en: 'Your account is paused, so you cannot pay from your wallet. Contact the Rovana team.',
+    si: 'ඔබගේ ගිණුම තාවකාලිකව නවතා ඇති බැවින් ඔබට වොලට් එකෙන් ගෙවිය නොහැක. Rovana කණ්ඩායම අමතන්න.',
+    ta: 'உங்கள் கணக்கு இடைநிறுத்தப்பட்டுள்ளதால் வாலட்டிலிருந்து செலுத்த முடியாது. Rovana குழுவைத் தொடர்பு கொள்ளவும்.',
   },
   short: {
     en: 'Not enough in your wallet: {available} available, {total} needed.',
-    si: 'ඔබගේ පසුම්බියේ ප්‍රමාණවත් මුදල් නැත: {available} ඇත, {total} අවශ්‍යයි.',
-    ta: 'உங்கள் பணப்பையில் போதுமான பணம் இல்லை: {available} உள்ளது, {total} தேவை.',
+    si: 'ඔබගේ වොලට් එකේ ප්‍රමාණවත් මුදල් නැත: {available} ඇත, {total} අවශ්‍යයි.',
+    ta: 'உங்கள் வாலட்டில் போதுமான பணம் இல்லை: {available} உள்ளது, {total} தேவை.',
   },
 } satisfies Record<string, Msg>;
 
@@ -407,6 +453,9 @@ const PAY = {
  */
 export function payFromWallet(db: Db, resellerId: number, orderId: number): void {
   const run = db.transaction(() => {
+    const me = db.prepare('SELECT status FROM resellers WHERE id = ?').get(resellerId) as
+      { status: string } | undefined;
+    if (me?.status === 'suspended') throw new ApiFail(403, PAY.suspended);
     const o = ownOrder(db, resellerId, orderId);
     if (o.payment_mode !== 'reseller') throw new ApiFail(409, PAY.notYours);
     if (o.status !== 'awaiting_payment') throw new ApiFail(409, PAY.notDue);

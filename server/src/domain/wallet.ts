@@ -23,29 +23,34 @@ export function walletSummary(db: Db, resellerId: number): WalletSummary {
 }
 
 const LABELS: Record<LedgerKind, Msg> = {
-  earning: { en: 'Earning, order {invoice}', si: 'ඉපැයීම, ඇණවුම {invoice}', ta: 'வருமானம், ஆர்டர் {invoice}' },
+  earning: { en: 'Earning, order {invoice}', si: 'ඉපැයීම, ඕඩර් {invoice}', ta: 'வருமானம், ஆர்டர் {invoice}' },
   earning_reversal: {
     en: 'Parcel returned, order {invoice}',
-    si: 'පාර්සලය ආපසු ආවා, ඇණවුම {invoice}',
+    si: 'පාර්සලය ආපසු ආවා, ඕඩර් {invoice}',
     ta: 'பார்சல் திரும்பியது, ஆர்டர் {invoice}',
   },
   order_payment: {
     en: 'Paid for order {invoice}',
-    si: 'ඇණවුම {invoice} සඳහා ගෙවීම',
+    si: 'ඕඩර් {invoice} සඳහා ගෙවීම',
     ta: 'ஆர்டர் {invoice} க்கான கட்டணம்',
   },
   refund: {
     en: 'Goods refunded, order {invoice}',
-    si: 'භාණ්ඩ මුදල ආපසු, ඇණවුම {invoice}',
+    si: 'භාණ්ඩ මුදල ආපසු, ඕඩර් {invoice}',
     ta: 'பொருட்களின் பணம் திரும்பியது, ஆர்டர் {invoice}',
   },
   payout: { en: 'Withdrawal to your bank', si: 'ඔබගේ බැංකුවට ලබා ගැනීම', ta: 'உங்கள் வங்கிக்கு எடுப்பு' },
   payout_return: {
     en: 'Withdrawal returned to wallet',
-    si: 'ලබා ගැනීම පසුම්බියට ආපසු',
-    ta: 'எடுப்பு பணப்பைக்குத் திரும்பியது',
+    si: 'ලබා ගැනීම වොලට් එකට ආපසු',
+    ta: 'எடுப்பு வாலட்டுக்குத் திரும்பியது',
   },
   adjustment: { en: 'Adjustment by Rovana', si: 'Rovana ගැලපීම', ta: 'Rovana சரிசெய்தல்' },
+  top_up: {
+    en: 'Bank transfer received',
+    si: 'බැංකු මාරුව ලැබුණා',
+    ta: 'வங்கிப் பரிமாற்றம் கிடைத்தது',
+  },
 };
 
 type EntryRow = LedgerRow & { invoice_no: string | null; customer_name: string | null };
@@ -66,7 +71,7 @@ export function walletRecord(db: Db, resellerId: number, lang: Lang): Record<str
     .prepare(
       `SELECT l.*, o.invoice_no, o.customer_name
          FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
-        WHERE l.reseller_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 200`,
+        WHERE l.reseller_id = ? ORDER BY l.created_at DESC, l.id DESC`,
     )
     .all(resellerId) as EntryRow[];
   const payouts = db
@@ -82,7 +87,8 @@ export function walletRecord(db: Db, resellerId: number, lang: Lang): Record<str
     min_payout: fromCents(minPayoutCents(db)),
     entries: entries.map((e) => {
       const pending = isPending(e, at);
-      const note = e.customer_name;
+      // The customer of an order, or the bank's reference of a transfer received.
+      const note = e.customer_name ?? e.reference;
       return {
         label: say(LABELS[e.kind], lang, { invoice: e.invoice_no ?? '' }),
         date: e.created_at,
@@ -147,8 +153,10 @@ export function requestPayout(db: Db, reseller: ResellerRow, amountCents: number
   const bank = bankDetails(db, reseller.id);
   if (bank.account_no === null) throw new ApiFail(409, REFUSALS.noBank);
   if (bankChangePending(db, reseller.id)) throw new ApiFail(409, REFUSALS.bankChanged);
-  const min = minPayoutCents(db);
-  if (!(amountCents >= min)) throw new ApiFail(422, REFUSALS.belowMin, { min: formatMoney(db, min) });
+  // A payout of nothing (or less) is never one, whatever the smallest withdrawal is set to.
+  const min = Math.max(1, minPayoutCents(db));
+  if (!Number.isSafeInteger(amountCents) || !(amountCents >= min))
+    throw new ApiFail(422, REFUSALS.belowMin, { min: formatMoney(db, min) });
 
   const run = db.transaction((): number => {
     const available = balances(db, reseller.id).availableCents;
@@ -166,6 +174,24 @@ export function requestPayout(db: Db, reseller: ResellerRow, amountCents: number
     return id;
   });
   return run.immediate();
+}
+
+/**
+ * A bank transfer the reseller made to the supplier, received: the amount is available at
+ * once. The same reference is recorded once per reseller; a repeat returns null.
+ */
+export function recordTopUp(
+  db: Db,
+  resellerId: number,
+  amountCents: number,
+  reference: string,
+): number | null {
+  try {
+    return addEntry(db, { resellerId, kind: 'top_up', amountCents, reference });
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    throw err;
+  }
 }
 
 export type PayoutDecision = { id: number; reseller_id: number; amount_cents: number; status: string };

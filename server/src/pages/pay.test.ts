@@ -1,23 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { usePaymentGateway, demoGateway } from '../domain/orders-pay.ts';
+import { adminCommands } from '../admin/index.ts';
+import { cancelOrder } from '../admin/orders.ts';
+import { expireUnpaid } from '../domain/orders.ts';
+import { demoGateway, type PaymentGateway } from '../domain/orders-pay.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
+import { escapeHtml } from './pay.ts';
 
 describe('customer payment page', () => {
   let app: FastifyInstance;
   let me: Awaited<ReturnType<typeof seller>>;
   let vase: TestProduct;
+  // The gateway the app is built with; a test swaps in another answer and puts the demo back.
+  let charge: PaymentGateway['charge'] = demoGateway.charge;
   before(async () => {
-    app = await testApp();
+    app = await testApp({ gateway: { name: 'test', charge: (c) => charge(c) } });
     me = await seller(app);
     vase = addProduct(app, { name: 'Vase <b>"big"</b> & <script>alert(1)</script>' });
   });
-  after(() => {
-    usePaymentGateway(demoGateway);
-    return app.close();
-  });
+  after(() => app.close());
 
   const placed = async (over: Record<string, unknown>) => {
     const body = orderBody([{ variation_id: vase.id, quantity: 1, customer_price: 1500 }], over);
@@ -74,9 +77,9 @@ describe('customer payment page', () => {
   it('says what is wrong when the payment cannot be taken', async () => {
     const db = app.ctx.db;
     const failing = await placed({ payer: 'online' });
-    usePaymentGateway({ name: 'test', charge: async () => ({ ok: false, reason: 'declined' }) });
+    charge = async () => ({ ok: false, reason: 'declined' });
     const declined = await post(failing.path);
-    usePaymentGateway(demoGateway);
+    charge = demoGateway.charge;
     assert.match(declined.body, /did not go through/);
     assert.equal(
       (await call(app, 'GET', `orders/${failing.id}`, { token: me.token })).data.status,
@@ -103,6 +106,84 @@ describe('customer payment page', () => {
       assert.equal(r.statusCode, 404, path);
       assert.match(r.body, /not valid/);
       assert.ok(!r.body.includes('<script>'));
+    }
+  });
+
+  /** A gateway answer the test lets go when it wants, so the charge is still open meanwhile. */
+  const slowCharge = () => {
+    let answer!: () => void;
+    const asked = new Promise<void>((r) => {
+      charge = () =>
+        new Promise((done) => {
+          answer = () => done({ ok: true, reference: 'SLOW-1' });
+          r();
+        });
+    });
+    return { asked, answer: () => answer() };
+  };
+
+  it('holds the order while the gateway charges: cancelling and expiry wait', async () => {
+    const db = app.ctx.db;
+    const { id, path, o } = await placed({ payer: 'online' });
+    const slow = slowCharge();
+    const paying = post(path);
+    await slow.asked;
+    assert.throws(() => cancelOrder(db, o.invoice_no), /paying right now/);
+    // A second tap while the first charge is open charges nothing.
+    assert.equal((await post(path)).statusCode, 303);
+    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      id,
+    );
+    assert.equal(expireUnpaid(db), 0);
+    slow.answer();
+    assert.equal((await paying).statusCode, 303);
+    charge = demoGateway.charge;
+    const after = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
+    assert.deepEqual([after.status, after.deposit_paid], ['open', 1950]);
+    const pays = db.prepare('SELECT reference, refund_due FROM payments WHERE order_id = ?').all(id);
+    assert.deepEqual(pays, [{ reference: 'SLOW-1', refund_due: 0 }]);
+  });
+
+  it('records a charge that comes back after the order moved on, marked to be refunded', async () => {
+    const db = app.ctx.db;
+    const { id, path } = await placed({ payer: 'online' });
+    const slow = slowCharge();
+    const paying = post(path);
+    await slow.asked;
+    // The team forced the order closed anyway (another tool, a hold that ran out).
+    db.prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`).run(
+      new Date().toISOString(),
+      id,
+    );
+    slow.answer();
+    const r = await paying;
+    charge = demoGateway.charge;
+    assert.equal(r.statusCode, 200);
+    assert.match(r.body, /The payment will be refunded to you/);
+    const pays = db
+      .prepare('SELECT amount_cents, reference, refund_due FROM payments WHERE order_id = ?')
+      .all(id);
+    assert.deepEqual(pays, [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 1 }]);
+    const o = db.prepare('SELECT status, charging_until FROM orders WHERE id = ?').get(id);
+    assert.deepEqual(o, { status: 'cancelled', charging_until: null });
+    const owed = await adminCommands.refunds!.run(db, [], app.ctx.config);
+    assert.match(owed, /Rs 1,950 +test SLOW-1/);
+  });
+
+  it('gives the link date in the page language', async () => {
+    const { path, o } = await placed({ payer: 'online' });
+    const month = (locale: string) =>
+      new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'Asia/Colombo' }).format(
+        new Date(o.pay_expires),
+      );
+    for (const [lang, locale] of [
+      ['si', 'si-LK'],
+      ['ta', 'ta-LK'],
+    ]) {
+      const body = (await get(`${path}?lang=${lang}`)).body;
+      assert.ok(body.includes(escapeHtml(month(locale))), `${lang}: ${month(locale)}`);
+      assert.ok(!body.includes(escapeHtml(month('en-GB'))), lang);
     }
   });
 });

@@ -10,8 +10,8 @@ import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders-pa
 const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 
 const T = {
-  title: { en: 'Pay for your order', si: 'ඔබගේ ඇණවුම සඳහා ගෙවන්න', ta: 'உங்கள் ஆர்டருக்குச் செலுத்துங்கள்' },
-  order: { en: 'Order {invoice}', si: 'ඇණවුම {invoice}', ta: 'ஆர்டர் {invoice}' },
+  title: { en: 'Pay for your order', si: 'ඔබේ ඕඩර් එක සඳහා ගෙවන්න', ta: 'உங்கள் ஆர்டருக்குச் செலுத்துங்கள்' },
+  order: { en: 'Order {invoice}', si: 'ඕඩර් {invoice}', ta: 'ஆர்டர் {invoice}' },
   for: { en: 'For {name}', si: '{name} සඳහා', ta: '{name} க்கு' },
   delivery: { en: 'Delivery', si: 'බෙදාහැරීම', ta: 'டெலிவரி' },
   total: { en: 'Total', si: 'එකතුව', ta: 'மொத்தம்' },
@@ -23,8 +23,8 @@ const T = {
   },
   until: {
     en: 'This link works until {date}.',
-    si: 'මෙම සබැඳිය {date} දක්වා ක්‍රියා කරයි.',
-    ta: 'இந்த இணைப்பு {date} வரை செயல்படும்.',
+    si: 'මෙම ලින්ක් එක {date} දක්වා ක්‍රියා කරයි.',
+    ta: 'இந்த லிங்க் {date} வரை செயல்படும்.',
   },
   button: { en: 'Pay {amount}', si: '{amount} ගෙවන්න', ta: '{amount} செலுத்துங்கள்' },
   demo: {
@@ -34,28 +34,33 @@ const T = {
   },
   paid: {
     en: 'Paid. Thank you! We are packing your order.',
-    si: 'ගෙවා ඇත. ස්තූතියි! අපි ඔබගේ ඇණවුම අසුරමින් සිටිමු.',
+    si: 'ගෙවා ඇත. ස්තූතියි! අපි ඔබේ ඕඩර් එක අසුරමින් සිටිමු.',
     ta: 'செலுத்தப்பட்டது. நன்றி! உங்கள் ஆர்டரை பேக் செய்கிறோம்.',
   },
   closed: {
     en: 'This order is not waiting for a payment.',
-    si: 'මෙම ඇණවුම ගෙවීමක් සඳහා රැඳී නැත.',
+    si: 'මෙම ඕඩර් එක ගෙවීමක් සඳහා රැඳී නැත.',
     ta: 'இந்த ஆர்டர் கட்டணத்திற்காகக் காத்திருக்கவில்லை.',
   },
   expired: {
     en: 'This payment link has run out. Ask your seller for a new one.',
-    si: 'මෙම ගෙවීම් සබැඳිය කල් ඉකුත් වී ඇත. ඔබගේ විකුණුම්කරුගෙන් අලුත් එකක් ඉල්ලන්න.',
-    ta: 'இந்தக் கட்டண இணைப்பு காலாவதியானது. உங்கள் விற்பனையாளரிடம் புதியதைக் கேளுங்கள்.',
+    si: 'මෙම ගෙවීම් ලින්ක් එක කල් ඉකුත් වී ඇත. ඔබගේ විකුණුම්කරුගෙන් අලුත් එකක් ඉල්ලන්න.',
+    ta: 'இந்தக் கட்டண லிங்க் காலாவதியானது. உங்கள் விற்பனையாளரிடம் புதியதைக் கேளுங்கள்.',
   },
   failed: {
     en: 'The payment did not go through. Nothing was charged. Try again.',
     si: 'ගෙවීම සාර්ථක නොවීය. කිසිවක් අය නොකෙරිණි. නැවත උත්සාහ කරන්න.',
     ta: 'கட்டணம் நிறைவேறவில்லை. எதுவும் எடுக்கப்படவில்லை. மீண்டும் முயற்சிக்கவும்.',
   },
+  refund: {
+    en: 'We received your payment, but this order had already closed. The payment will be refunded to you.',
+    si: 'ඔබේ ගෙවීම ලැබුණා, නමුත් මෙම ඕඩර් එක ඒ වන විටත් වසා තිබුණා. ගෙවූ මුදල ඔබට ආපසු ලැබෙනවා.',
+    ta: 'உங்கள் கட்டணம் கிடைத்தது, ஆனால் இந்த ஆர்டர் ஏற்கனவே மூடப்பட்டிருந்தது. செலுத்திய பணம் உங்களுக்குத் திருப்பித் தரப்படும்.',
+  },
   missing: {
     en: 'This payment link is not valid. Check the link your seller sent.',
-    si: 'මෙම ගෙවීම් සබැඳිය වලංගු නැත. ඔබගේ විකුණුම්කරු එවූ සබැඳිය පරීක්ෂා කරන්න.',
-    ta: 'இந்தக் கட்டண இணைப்பு செல்லாது. உங்கள் விற்பனையாளர் அனுப்பிய இணைப்பைச் சரிபார்க்கவும்.',
+    si: 'මෙම ගෙවීම් ලින්ක් එක වලංගු නැත. ඔබගේ විකුණුම්කරු එවූ ලින්ක් එක පරීක්ෂා කරන්න.',
+    ta: 'இந்தக் கட்டண லிங்க் செல்லாது. உங்கள் விற்பனையாளர் அனுப்பிய லிங்கைச் சரிபார்க்கவும்.',
   },
 } satisfies Record<string, Msg>;
 
@@ -72,8 +77,11 @@ function pageLang(req: FastifyRequest): Lang {
   return accept.startsWith('si') ? 'si' : accept.startsWith('ta') ? 'ta' : 'en';
 }
 
-function when(iso: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+const LOCALES: Record<Lang, string> = { en: 'en-GB', si: 'si-LK', ta: 'ta-LK' };
+
+/** The date and time in the page's language, in Sri Lankan time. */
+export function when(iso: string, lang: Lang): string {
+  return new Intl.DateTimeFormat(LOCALES[lang], {
     timeZone: 'Asia/Colombo',
     day: 'numeric',
     month: 'short',
@@ -143,10 +151,11 @@ ${outcome === 'failed' ? `<p class="note err">${t(T.failed)}</p>` : ''}
 <table><tr class="sep"><td class="big">${t(T.payNow)}</td><td class="r big">${money(o.pay_cents)}</td></tr></table>
 ${deposit ? `<p class="muted">${t(T.rest, { amount: formatMoney(db, o.total_cents - o.pay_cents, true) })}</p>` : ''}
 <form method="post"><button type="submit">${t(T.button, { amount: formatMoney(db, o.pay_cents, true) })}</button></form>
-${o.pay_expires ? `<p class="small">${t(T.until, { date: when(o.pay_expires) })}</p>` : ''}
+${o.pay_expires ? `<p class="small">${t(T.until, { date: when(o.pay_expires, lang) })}</p>` : ''}
 <p class="small">${t(T.demo)}</p>`;
     }
-  } else if (o.paid_at) action = `<p class="note ok">${t(T.paid)}</p>`;
+  } else if (outcome === 'refund') action = `<p class="note warn">${t(T.refund)}</p>`;
+  else if (o.paid_at) action = `<p class="note ok">${t(T.paid)}</p>`;
   else action = `<p class="note warn">${t(T.closed)}</p>`;
 
   return `<section class="card">
@@ -173,7 +182,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
-export default async function payPages(app: FastifyInstance, { db }: Ctx) {
+export default async function payPages(app: FastifyInstance, { db, gateway }: Ctx) {
   // The page's form posts url-encoded; its content is not needed.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
     done(null, {}),
@@ -195,7 +204,7 @@ export default async function payPages(app: FastifyInstance, { db }: Ctx) {
   app.post('/pay/:token', config, async (req, reply) => {
     const { token } = req.params as { token: string };
     if (!TOKEN.test(token)) return page(req, reply, null);
-    const outcome = await payByLink(db, token);
+    const outcome = await payByLink(db, gateway, token);
     // After a payment the page is shown by GET, so reloading it cannot post again.
     if (outcome === 'paid' || outcome === 'already') {
       const lang = (req.query as Record<string, unknown> | undefined)?.lang;

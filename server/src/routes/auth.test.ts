@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
 import { DEMO_INVITE_CODE } from '../seed/index.ts';
+import { setSetting } from '../db/settings.ts';
+import { hashPassword } from '../domain/accounts.ts';
+import { API_PREFIX } from '../http.ts';
 import { call, DEMO, login, registerReseller, testApp } from '../testing.ts';
 
 const valid = {
@@ -155,5 +159,123 @@ describe('login and logout', () => {
     assert.equal((await call(app, 'GET', 'me', { token: phoneToken })).status, 401);
     assert.equal((await call(app, 'POST', 'logout', { token: phoneToken })).status, 401);
     assert.equal((await call(app, 'GET', 'me', { token: webToken })).status, 200);
+  });
+});
+
+describe('sign-in throttle and sessions', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  const attempt = (
+    phone: string,
+    password: string,
+    o: { lang?: string; ip?: string; on?: FastifyInstance } = {},
+  ) =>
+    (o.on ?? app).inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login`,
+      remoteAddress: o.ip ?? '10.0.0.1',
+      headers: { 'content-type': 'application/json', ...(o.lang ? { 'x-lang': o.lang } : {}) },
+      payload: JSON.stringify({ phone, password }),
+    });
+  const ageFailures = (ms: number) =>
+    app.ctx.db.prepare('UPDATE login_failures SET last_at = ?').run(new Date(Date.now() - ms).toISOString());
+
+  it('makes a number wait after 5 wrong passwords, with a 429 in the envelope, across restarts', async () => {
+    const { phone } = await registerReseller(app);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await attempt(phone, 'wrong-one')).statusCode, 401, `try ${i + 1}`);
+    // Even the right password waits now, in the reseller's language.
+    const held = await attempt(phone, 'secret12', { lang: 'si' });
+    assert.equal(held.statusCode, 429);
+    assert.ok(Number(held.headers['retry-after']) >= 1);
+    assert.equal(held.json().ok, false);
+    assert.match(held.json().message, /^වැරදි උත්සාහයන් වැඩියි\. තත්පර \d+ ක් ඉන්න/);
+    // The count is in the database: another server on it holds the number too.
+    const second = await buildApp({ db: app.ctx.db, seed: false, config: { ...app.ctx.config } });
+    try {
+      assert.equal((await attempt(phone, 'secret12', { on: second })).statusCode, 429);
+    } finally {
+      await second.close();
+    }
+    // Once the wait is over the right password works and clears the count.
+    ageFailures(60_000);
+    assert.equal((await attempt(phone, 'secret12')).statusCode, 200);
+    assert.equal((await attempt(phone, 'wrong-one')).statusCode, 401);
+    assert.equal((await attempt(phone, 'secret12')).statusCode, 200);
+  });
+
+  it('counts guesses sent all at once one after the other', async () => {
+    const { phone } = await registerReseller(app);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => attempt(phone, 'wrong-one', { ip: '10.0.0.4' })),
+    );
+    const codes = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(codes, [...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it('doubles the wait with each failure after the free ones', async () => {
+    const { phone } = await registerReseller(app);
+    const waits: number[] = [];
+    for (let i = 0; i < 12 && waits.length < 3; i++) {
+      const r = await attempt(phone, 'wrong-one', { ip: '10.0.0.2' });
+      if (r.statusCode !== 429) continue;
+      waits.push(Number(r.headers['retry-after']));
+      // An hour on, the wait is over and the next failure counts again.
+      ageFailures(3_600_000);
+    }
+    assert.equal(waits.length, 3);
+    assert.ok(waits[0]! < waits[1]! && waits[1]! < waits[2]!, waits.join(', '));
+  });
+
+  it('holds a client address that tries many numbers, and no other address', async () => {
+    for (let i = 0; i < 20; i++) {
+      assert.equal(
+        (await attempt(`07799${String(i).padStart(5, '0')}`, 'guess', { ip: '10.9.9.9' })).statusCode,
+        401,
+      );
+    }
+    const r = await attempt('0779900099', 'guess', { ip: '10.9.9.9', lang: 'ta' });
+    assert.equal(r.statusCode, 429);
+    assert.match(r.json().message, /தவறான முயற்சிகள் அதிகம்/);
+    assert.equal((await attempt(DEMO.phone, DEMO.password, { ip: '10.9.9.8' })).statusCode, 200);
+  });
+
+  it('compares the password trimmed, as registration stores it, and still opens an older spaced one', async () => {
+    const { phone } = await registerReseller(app, { password: '  secret 99  ' });
+    assert.equal((await attempt(phone, 'secret 99 ', { ip: '10.0.0.3' })).statusCode, 200);
+    assert.equal((await attempt(phone, ' secret 99', { ip: '10.0.0.3' })).statusCode, 200);
+    const older = await registerReseller(app);
+    app.ctx.db
+      .prepare('UPDATE resellers SET password_hash = ? WHERE phone = ?')
+      .run(await hashPassword('spaced out '), older.phone);
+    assert.equal((await attempt(older.phone, 'spaced out ', { ip: '10.0.0.3' })).statusCode, 200);
+  });
+
+  it('ends a session not used for the set number of days, and renews one in use', async () => {
+    setSetting(app.ctx.db, 'session_days', 2);
+    const token = await login(app);
+    const id = (app.ctx.db.prepare('SELECT MAX(id) AS id FROM sessions').get() as { id: number }).id;
+    const usedAgo = (days: number) =>
+      app.ctx.db
+        .prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE id = ?')
+        .run(
+          new Date(Date.now() - 10 * 86_400_000).toISOString(),
+          new Date(Date.now() - days * 86_400_000).toISOString(),
+          id,
+        );
+    usedAgo(1.5);
+    assert.equal((await call(app, 'GET', 'me', { token })).status, 200);
+    const renewed = app.ctx.db.prepare('SELECT last_used_at FROM sessions WHERE id = ?').get(id) as {
+      last_used_at: string;
+    };
+    assert.ok(Date.now() - Date.parse(renewed.last_used_at) < 60_000);
+    usedAgo(2.1);
+    const over = await call(app, 'GET', 'me', { token });
+    assert.deepEqual([over.status, over.message], [401, 'Please sign in again.']);
+    setSetting(app.ctx.db, 'session_days', 90);
   });
 });

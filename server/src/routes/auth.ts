@@ -12,10 +12,13 @@ import {
   normalisePhone,
   phoneTaken,
   revokeSession,
+  signInSucceeded,
+  takeSignInAttempt,
+  throttleKeys,
   verifyPassword,
 } from '../domain/accounts.ts';
 import { buildMe } from '../domain/me.ts';
-import { ApiFail, langOf, parseBody, type Ctx, type FieldMsgs, type Msg } from '../http.ts';
+import { ApiFail, langOf, parseBody, type Ctx, type FieldMsgs, type Lang, type Msg } from '../http.ts';
 
 function normalised(normalise: (raw: string) => string | null) {
   return z.string().transform((raw, ctx) => {
@@ -33,10 +36,12 @@ const RegisterBody = z.object({
   phone: normalised(normalisePhone),
   nic: normalised(normaliseNic),
   city: z.string().trim().max(80).default(''),
+  // Stored trimmed, as sign-in compares it trimmed.
   password: z
     .string()
     .max(200)
-    .refine((p) => p.trim().length >= 6),
+    .transform((p) => p.trim())
+    .refine((p) => p.length >= 6),
   referral_code: z.string().trim().max(40).default(''),
   device: z.string().trim().max(100).default(''),
 });
@@ -92,6 +97,25 @@ const LoginBody = z.object({
   device: z.string().trim().max(100).default(''),
 });
 
+const TOO_MANY_TRIES: Msg = {
+  en: 'Too many wrong tries. Wait {wait} and try again.',
+  si: 'වැරදි උත්සාහයන් වැඩියි. {wait} ක් ඉන්න, ඊට පස්සේ ආයෙත් උත්සාහ කරන්න.',
+  ta: 'தவறான முயற்சிகள் அதிகம். {wait} காத்திருந்து மீண்டும் முயற்சிக்கவும்.',
+};
+
+const WAIT_UNITS: Record<Lang, { s: string; m: string }> = {
+  en: { s: '{n} seconds', m: '{n} minutes' },
+  si: { s: 'තත්පර {n}', m: 'මිනිත්තු {n}' },
+  ta: { s: '{n} விநாடிகள்', m: '{n} நிமிடங்கள்' },
+};
+
+function waitText(seconds: number, lang: Lang): string {
+  const u = WAIT_UNITS[lang];
+  return seconds < 120
+    ? u.s.replace('{n}', String(seconds))
+    : u.m.replace('{n}', String(Math.ceil(seconds / 60)));
+}
+
 const ENTER_LOGIN: Msg = {
   en: 'Enter your mobile number and password.',
   si: 'ඔබගේ ජංගම අංකය සහ මුරපදය ඇතුළත් කරන්න.',
@@ -142,12 +166,24 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
     }
   });
 
-  app.post('/login', { config: { public: true } }, async (req) => {
+  app.post('/login', { config: { public: true } }, async (req, reply) => {
     const body = parseBody(req, LoginBody, { phone: ENTER_LOGIN, password: ENTER_LOGIN });
     const phone = normalisePhone(body.phone);
+    const keys = throttleKeys(phone, req.ip);
+    const wait = takeSignInAttempt(db, keys);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      throw new ApiFail(429, TOO_MANY_TRIES, { wait: waitText(wait, langOf(req)) });
+    }
     const reseller = phone === null ? null : findByPhone(db, phone);
-    const ok = await verifyPassword(body.password, reseller?.password_hash ?? (await decoyHash()));
+    const stored = reseller?.password_hash ?? (await decoyHash());
+    // Registration stores the password trimmed; an account made before that kept its spaces.
+    const typed = body.password.trim();
+    const ok =
+      (await verifyPassword(typed, stored)) ||
+      (typed !== body.password && (await verifyPassword(body.password, stored)));
     if (!reseller || !ok) throw new ApiFail(401, WRONG_LOGIN);
+    signInSucceeded(db, reseller.phone, req.ip);
     const token = issueToken(db, reseller.id, body.device);
     return { token, profile: buildMe(db, config, reseller, langOf(req)) };
   });

@@ -26,7 +26,7 @@ describe('POST captions', () => {
   });
   after(() => app.close());
 
-  it('writes three captions with the price and counts the allowance down to a note', async () => {
+  it('writes built-in captions with the price, marked as no AI and free of the allowance', async () => {
     setSetting(app.ctx.db, 'ai_captions_per_day', 3);
     const me = (await registerReseller(app)).token;
     const p = firstProduct(app);
@@ -34,10 +34,10 @@ describe('POST captions', () => {
       call(app, 'POST', 'captions', { token, body: { variation_id: p.id, price: 12345.4 } });
 
     const seen: string[] = [];
-    for (const left of [2, 1, 0]) {
+    for (let i = 0; i < 5; i++) {
       const r = await ask();
       assert.equal(r.status, 200);
-      assert.deepEqual([r.data.ai, r.data.remaining_today, r.data.note], [true, left, undefined]);
+      assert.deepEqual([r.data.ai, r.data.remaining_today, r.data.note], [false, 3, undefined]);
       for (const lang of LANGS) {
         assert.ok(r.data.captions[lang].includes('Rs 12,345'), `${lang}: ${r.data.captions[lang]}`);
         assert.ok(r.data.captions[lang].includes(p.name));
@@ -45,26 +45,9 @@ describe('POST captions', () => {
       seen.push(r.data.captions.english);
     }
     assert.ok(new Set(seen).size > 1, 'asking again gives other wording');
-
-    const out = await ask();
-    assert.equal(out.data.ai, false);
-    assert.equal(out.data.remaining_today, 0);
-    assert.equal(
-      out.data.note,
-      'You have used all 3 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
-    );
-    assert.ok(LANGS.every((l) => out.data.captions[l].includes('Rs 12,345')));
-    assert.match(out.data.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 12,345\n/);
-
-    const si = await call(app, 'POST', 'captions', { token: me, lang: 'si', body: { variation_id: p.id } });
-    assert.match(si.data.note, /AI ශීර්ෂ පාඨ 3/);
-
-    // Another reseller's allowance is untouched; the day renews it.
-    assert.equal((await ask((await registerReseller(app)).token)).data.remaining_today, 2);
+    assert.equal((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM caption_uses').get() as { n: number }).n, 0);
     assert.equal(colomboDay(Date.parse('2025-01-01T18:29:00Z')), '2025-01-01');
     assert.equal(colomboDay(Date.parse('2025-01-01T18:30:00Z')), '2025-01-02');
-    app.ctx.db.prepare("UPDATE caption_uses SET day = '2000-01-01'").run();
-    assert.equal((await ask()).data.remaining_today, 2);
   });
 
   it('uses the shop price, else the suggested price, when no price is sent', async () => {
@@ -90,6 +73,8 @@ describe('POST captions', () => {
       [{ variation_id: 999999, price: 100 }, 404],
       [{ variation_id: p.id, price: -5 }, 400],
       [{ variation_id: p.id, price: '100' }, 400],
+      [{ variation_id: p.id, price: 1e308 }, 400],
+      [{ variation_id: p.id, price: 10_000_001 }, 400],
     ];
     for (const [body, status] of cases) {
       assert.equal(
@@ -98,9 +83,16 @@ describe('POST captions', () => {
         JSON.stringify(body),
       );
     }
-    // Refusals take nothing from the day's allowance.
-    const r = await call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id } });
-    assert.equal(r.data.remaining_today, 19);
+    const huge = await call(app, 'POST', 'captions', {
+      token: me,
+      body: { variation_id: p.id, price: 1e308 },
+    });
+    assert.match(String(huge.message), /up to Rs 10,000,000/);
+    const r = await call(app, 'POST', 'captions', {
+      token: me,
+      body: { variation_id: p.id, price: 10_000_000 },
+    });
+    assert.ok(r.data.captions.english.includes('Rs 10,000,000'));
   });
 });
 
@@ -109,19 +101,26 @@ describe('POST captions with an AI provider', () => {
   let provider: http.Server;
   let reply: { status: number; body: unknown } = { status: 200, body: {} };
   const seenAuth: string[] = [];
+  const seenPaths: string[] = [];
+  const seenModels: string[] = [];
 
   before(async () => {
     provider = http.createServer((req, res) => {
       seenAuth.push(String(req.headers.authorization));
-      req.resume();
+      seenPaths.push(String(req.url));
+      let raw = '';
+      req.on('data', (c: Buffer) => (raw += c.toString()));
       req.on('end', () => {
+        seenModels.push(String((JSON.parse(raw) as { model?: unknown }).model));
         res.writeHead(reply.status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply.body));
       });
     });
     await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done));
     const { port } = provider.address() as AddressInfo;
-    app = await testApp({ config: { aiApiUrl: `http://127.0.0.1:${port}/write`, aiApiKey: 'test-key' } });
+    app = await testApp({
+      config: { aiApiUrl: `http://127.0.0.1:${port}/v1/`, aiApiKey: 'test-key', aiModel: 'test-model' },
+    });
   });
   after(async () => {
     await app.close();
@@ -144,8 +143,10 @@ describe('POST captions with an AI provider', () => {
       sinhala: 'ලස්සනයි\n\n💰 Rs 2,000',
       tamil: 'அழகு\n\n💰 Rs 2,000',
     });
-    assert.equal(ok.ai, true);
+    assert.deepEqual([ok.ai, ok.remaining_today], [true, 19]);
     assert.equal(seenAuth.at(-1), 'Bearer test-key');
+    assert.equal(seenPaths.at(-1), '/v1/chat/completions');
+    assert.equal(seenModels.at(-1), 'test-model');
 
     reply = {
       status: 200,
@@ -167,11 +168,56 @@ describe('POST captions with an AI provider', () => {
     ]) {
       reply = broken;
       const r = await ask();
-      assert.equal(r.ai, true);
+      // The house writer's captions are not the provider's, and cost nothing.
+      assert.deepEqual([r.ai, r.remaining_today], [false, 18]);
       assert.ok(
         LANGS.every((l) => r.captions[l].includes('Rs 2,000') && r.captions[l].includes(p.name)),
         JSON.stringify(broken),
       );
     }
+  });
+
+  it('counts only the captions the provider wrote, down to a note', async () => {
+    setSetting(app.ctx.db, 'ai_captions_per_day', 2);
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
+    const ask = async (lang = 'en') =>
+      (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
+        .data;
+    assert.deepEqual([(await ask()).remaining_today, (await ask()).remaining_today], [1, 0]);
+    const out = await ask();
+    assert.deepEqual([out.ai, out.remaining_today], [false, 0]);
+    assert.equal(
+      out.note,
+      'You have used all 2 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
+    );
+    assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
+    assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
+    // The day renews the allowance.
+    app.ctx.db.prepare('DELETE FROM caption_uses').run();
+    assert.equal((await ask()).remaining_today, 1);
+  });
+
+  it('counts only the captions the provider wrote, down to a note', async () => {
+    setSetting(app.ctx.db, 'ai_captions_per_day', 2);
+    const me = (await registerReseller(app)).token;
+    const p = firstProduct(app);
+    reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
+    const ask = async (lang = 'en') =>
+      (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
+        .data;
+    assert.deepEqual([(await ask()).remaining_today, (await ask()).remaining_today], [1, 0]);
+    const out = await ask();
+    assert.deepEqual([out.ai, out.remaining_today], [false, 0]);
+    assert.equal(
+      out.note,
+      'You have used all 2 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
+    );
+    assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
+    assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
+    // The day renews the allowance.
+    app.ctx.db.prepare("UPDATE caption_uses SET day = '2000-01-01'").run();
+    assert.equal((await ask()).remaining_today, 1);
   });
 });

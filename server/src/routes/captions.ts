@@ -10,7 +10,12 @@ import {
   toCents,
   VariationId,
 } from '../domain/catalogue.ts';
-import { houseCaptions, providerCaptions, standardCaptions } from '../domain/catalogue_captions.ts';
+import {
+  houseCaptions,
+  providerCaptions,
+  providerConfigured,
+  standardCaptions,
+} from '../domain/catalogue_captions.ts';
 import type { Db } from '../db/index.ts';
 import { getSetting } from '../db/settings.ts';
 import { ApiFail, langOf, parseBody, resellerId, say, type Ctx, type Msg } from '../http.ts';
@@ -23,20 +28,38 @@ const USED_UP: Msg = {
   ta: 'இன்றைக்கான {n} AI தலைப்புகளையும் பயன்படுத்திவிட்டீர்கள். இவை வழக்கமான தலைப்புகள்; AI தலைப்புகள் நாளை மீண்டும் கிடைக்கும்.',
 };
 
+/** Highest price a caption may state, in rupees: far above any product, short of absurd. */
+export const MAX_CAPTION_PRICE = 10_000_000;
+
 const PRICE: Msg = {
-  en: 'Enter the price as a number above 0.',
-  si: 'මිල 0 ට වැඩි අංකයකින් ඇතුළත් කරන්න.',
-  ta: 'விலையை 0 ஐ விடப் பெரிய எண்ணாக உள்ளிடவும்.',
+  en: 'Enter the price as a number above 0 and up to Rs 10,000,000.',
+  si: 'මිල 0 ට වැඩි සහ Rs 10,000,000 දක්වා අංකයකින් ඇතුළත් කරන්න.',
+  ta: 'விலையை 0 ஐ விடப் பெரிய, Rs 10,000,000 வரையிலான எண்ணாக உள்ளிடவும்.',
 };
 
 const Body = z.object({
   variation_id: VariationId,
-  price: z.number().finite().positive().optional(),
+  price: z.number().finite().positive().max(MAX_CAPTION_PRICE).optional(),
 });
 
 /** Today's date in Sri Lanka (UTC+5:30, no daylight saving), when the allowance renews. */
 export function colomboDay(at = Date.now()): string {
   return new Date(at + 330 * 60_000).toISOString().slice(0, 10);
+}
+
+/** Puts back a caption taken for a provider that then failed. */
+function giveBack(db: Db, resellerId: number): void {
+  db.prepare('UPDATE caption_uses SET used = used - 1 WHERE reseller_id = ? AND day = ? AND used > 0').run(
+    resellerId,
+    colomboDay(),
+  );
+}
+
+function usedToday(db: Db, resellerId: number): number {
+  const row = db
+    .prepare('SELECT used FROM caption_uses WHERE reseller_id = ? AND day = ?')
+    .get(resellerId, colomboDay()) as { used: number } | undefined;
+  return row?.used ?? 0;
 }
 
 /** Takes one caption from today's allowance; the number used afterwards, or null when none is left. */
@@ -58,6 +81,9 @@ function takeOne(db: Db, resellerId: number, limit: number): number | null {
     .immediate();
 }
 
+// Only changes the house writer's wording from one request to the next.
+let houseAsked = 0;
+
 export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
   app.post('/captions', async (req) => {
     const body = parseBody(req, Body, { variation_id: PRODUCT_GONE, price: PRICE });
@@ -71,6 +97,16 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
     const priceText = moneyText(db, cents, 'none');
 
     const limit = Math.max(0, Math.floor(getSetting(db, 'ai_captions_per_day', CAPTIONS_PER_DAY)));
+    // The house writer's captions are no AI's and cost nothing; only a provider's count.
+    const house = (variant: number) => houseCaptions({ product, priceText, variant });
+    if (!providerConfigured(config)) {
+      houseAsked += 1;
+      return {
+        captions: house(houseAsked),
+        ai: false,
+        remaining_today: Math.max(0, limit - usedToday(db, me)),
+      };
+    }
     const used = takeOne(db, me, limit);
     if (used === null) {
       return {
@@ -80,8 +116,11 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
         note: say(USED_UP, langOf(req), { n: limit }),
       };
     }
-    const input = { product, priceText, variant: used };
-    const captions = (await providerCaptions(config, input)) ?? houseCaptions(input);
-    return { captions, ai: true, remaining_today: limit - used };
+    const written = await providerCaptions(config, { product, priceText, variant: used });
+    if (written === null) {
+      giveBack(db, me);
+      return { captions: house(used), ai: false, remaining_today: limit - used + 1 };
+    }
+    return { captions: written, ai: true, remaining_today: limit - used };
   });
 }

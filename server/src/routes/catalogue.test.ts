@@ -225,6 +225,32 @@ describe('likes', () => {
     assert.equal((await call(app, 'POST', 'shop/products/abc/like', { token: a })).status, 404);
     assert.equal((await like(a, p1!, { liked: 'yes' })).status, 400);
   });
+
+  it('takes a like back from a product taken off sale, and adds none to it', async () => {
+    const a = (await registerReseller(app)).token;
+    const [gone, flipped] = (await products({ sort: 'new' })).items.slice(3, 5) as [P, P];
+    const like = (p: P, body: object = {}) =>
+      call(app, 'POST', `shop/products/${p.variation_id}/like`, { token: a, body });
+    await like(gone, { liked: true });
+    await like(flipped, { liked: true });
+    const offSale = app.ctx.db.prepare('UPDATE products SET active = ? WHERE id = ?');
+    try {
+      offSale.run(0, gone.variation_id);
+      offSale.run(0, flipped.variation_id);
+      assert.deepEqual((await like(gone, { liked: false })).data, {
+        variation_id: gone.variation_id,
+        liked: false,
+        likes: 0,
+      });
+      assert.equal((await like(gone, { liked: false })).status, 200, 'taking back twice is fine');
+      assert.equal((await like(flipped)).data.liked, false, 'a flip of a liked product takes it back');
+      assert.equal((await like(gone, { liked: true })).status, 404);
+      assert.equal((await like(flipped)).status, 404);
+    } finally {
+      offSale.run(1, gone.variation_id);
+      offSale.run(1, flipped.variation_id);
+    }
+  });
 });
 
 describe('POST shop/items', () => {

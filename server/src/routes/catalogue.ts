@@ -10,6 +10,7 @@ import {
   pageInLanguage,
   PRODUCT_GONE,
   putShopItem,
+  hasLike,
   setLike,
   SORTS,
   fromCents,
@@ -115,7 +116,10 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     const { variation_id } = parseParams(req, IdParams);
     const body = parseBody(req, LikeBody);
     const me = resellerId(req);
-    if (!findProduct(db, variation_id)) throw new ApiFail(404, PRODUCT_GONE);
+    // Only a new like needs the product on sale; taking one back always works.
+    if (!findProduct(db, variation_id) && !(body.liked === false || hasLike(db, me, variation_id))) {
+      throw new ApiFail(404, PRODUCT_GONE);
+    }
     return { variation_id, ...setLike(db, me, variation_id, body.liked) };
   });
 

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { websiteOrder } from '../admin/orders.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { useSmsSender } from '../domain/orders-pay.ts';
+import { expireUnpaid } from '../domain/orders.ts';
+import { adminCommands } from '../admin/index.ts';
 import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
 import { call, testApp } from '../testing.ts';
 
@@ -38,8 +39,9 @@ describe('orders', () => {
       [orderBody(line(), { customer_address: '' }), /delivery address/],
       [orderBody(line(), { customer_phone: '12345' }), /07XXXXXXXX/],
       [orderBody(line(1, 5000)), /between/],
-      [orderBody(line(1000)), /Only 50/],
-      [orderBody([...line(30), ...line(30)]), /sold out/],
+      [orderBody(line(60)), /Only 50/],
+      [orderBody(line(1000)), /from 1 to 999/],
+      [orderBody([...line(30), ...line(30)]), /Only 50 of Clay mug/],
     ];
     for (const [body, message] of cases) {
       const r = await place(body);
@@ -114,7 +116,7 @@ describe('orders', () => {
     assert.equal(online.pay_amount, online.total);
     const hours = (Date.parse(online.pay_expires) - Date.now()) / 3_600_000;
     assert.ok(hours > 47.9 && hours <= 48, String(hours));
-    assert.equal(online.texts[0].status, 'off');
+    assert.equal(online.texts[0].status, 'sent');
     assert.notEqual(online.invoice_no, o.invoice_no);
 
     const advance = await detail(
@@ -179,37 +181,96 @@ describe('orders', () => {
     assert.ok(!mine.some((o: { id: number }) => o.id === id));
   });
 
-  it('records every payment text, and says so when texts are off or fail', async () => {
-    const id = (await place(orderBody(line(), { payer: 'online' }))).data.id;
-    const off = await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token });
-    assert.deepEqual(
-      [off.status, off.message],
-      [422, 'Texts are not switched on yet. Send the link by WhatsApp.'],
-    );
+  it('texts the link through the sender it was built with, records each text, and refuses a flood', async () => {
+    let accept = true;
     const sent: string[] = [];
-    useSmsSender(async (phone, text) => {
-      sent.push(`${phone} ${text}`);
-      return true;
-    });
+    const texts = {
+      name: 'test',
+      send: async (phone: string, text: string) => (sent.push(`${phone} ${text}`), accept),
+    };
+    const own = await testApp({ texts });
     try {
-      assert.equal((await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).ok, true);
-      useSmsSender(async () => false);
-      assert.equal(
-        (await call(app, 'POST', `orders/${id}/send-payment-text`, { token: me.token })).status,
-        422,
+      const s = await seller(own);
+      const p = addProduct(own, { stock: 5 });
+      const body = orderBody([{ variation_id: p.id, quantity: 1, customer_price: 1500 }], {
+        payer: 'online',
+      });
+      const id = (await call(own, 'POST', 'orders', { token: s.token, body })).data.id;
+      const again = () => call(own, 'POST', `orders/${id}/send-payment-text`, { token: s.token, lang: 'ta' });
+      assert.equal((await again()).ok, true);
+      accept = false;
+      const failed = await again();
+      assert.deepEqual(
+        [failed.status, failed.message],
+        [422, 'SMS அனுப்ப முடியவில்லை. லிங்கை WhatsApp மூலம் அனுப்புங்கள்.'],
+      );
+      // The text placed with the order and the two above use up the hour.
+      const flood = await again();
+      assert.equal(flood.status, 429);
+      assert.match(String(flood.message), /3 SMS/);
+      assert.equal(sent.length, 3);
+      assert.match(sent[0]!, /\/pay\/[A-Za-z0-9_-]+$/);
+      const detailTexts = (await call(own, 'GET', `orders/${id}`, { token: s.token })).data.texts;
+      assert.deepEqual(
+        detailTexts.map((t: { status: string }) => t.status),
+        ['failed', 'sent', 'sent'],
+      );
+      const stored = own.ctx.db
+        .prepare('SELECT status FROM text_messages WHERE order_id = ? ORDER BY id')
+        .all(id);
+      assert.deepEqual(
+        stored.map((r) => (r as { status: string }).status),
+        ['sent', 'sent', 'failed'],
       );
     } finally {
-      useSmsSender(null);
+      await own.close();
     }
-    assert.match(sent[0]!, /\/pay\/[A-Za-z0-9_-]+$/);
-    const texts = (await detail(id)).texts.map((t: { status: string }) => t.status);
-    assert.deepEqual(texts, ['failed', 'sent', 'off', 'off']);
     // Cash on delivery has no link to send.
     const cod = (await place(orderBody(line()))).data.id;
     assert.equal(
       (await call(app, 'POST', `orders/${cod}/send-payment-text`, { token: me.token })).status,
       409,
     );
+  });
+
+  it('keeps texts in the demo outbox by default, listed by the admin command', async () => {
+    const id = (await place(orderBody(line(), { payer: 'online', customer_name: 'Outbox Person' }))).data.id;
+    const o = await detail(id);
+    assert.deepEqual(
+      o.texts.map((t: { status: string }) => t.status),
+      ['sent'],
+    );
+    const listed = await adminCommands.texts!.run(app.ctx.db, [], app.ctx.config);
+    assert.match(listed, /Outbox Person/);
+    assert.ok(listed.includes(o.customer_phone));
+  });
+
+  it('renews a run-out advance link when the order is read', async () => {
+    const id = (await place(orderBody(line(), { payer: 'advance', advance_amount: 500 }))).data.id;
+    const past = new Date(Date.now() - 60_000).toISOString();
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    const o = await detail(id);
+    assert.equal(o.status, 'awaiting_deposit');
+    assert.ok(Date.parse(o.pay_expires) > Date.now() + 47 * 3_600_000, o.pay_expires);
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    const listed = (await call(app, 'GET', 'orders', { token: me.token })).data.find(
+      (x: { id: number }) => x.id === id,
+    );
+    assert.ok(Date.parse(listed.pay_expires) > Date.now());
+  });
+
+  it("expires an unpaid link when its own reseller reads it, or by the app's sweep, not on others' reads", async () => {
+    const other = await seller(app);
+    const stale = (await place(orderBody(line(), { payer: 'online' }), other.token)).data.id;
+    const mine = (await place(orderBody(line(), { payer: 'online' }))).data.id;
+    const past = new Date(Date.now() - 60_000).toISOString();
+    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id IN (?, ?)').run(past, stale, mine);
+    const status = (id: number) =>
+      (app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    await call(app, 'GET', 'orders', { token: me.token });
+    assert.deepEqual([status(mine), status(stale)], ['cancelled', 'awaiting_payment']);
+    assert.equal(expireUnpaid(app.ctx.db), 1);
+    assert.equal(status(stale), 'cancelled');
   });
 
   it('pays a website order from the wallet once, however many requests race', async () => {

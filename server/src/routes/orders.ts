@@ -29,20 +29,15 @@ const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 const ListQuery = z.object({ status: z.union([z.enum(ORDER_STATUSES), z.literal('')]).default('') });
 
-const TEXT_NOT_SENT: Record<string, Msg> = {
-  off: {
-    en: 'Texts are not switched on yet. Send the link by WhatsApp.',
-    si: 'කෙටි පණිවිඩ තවම සක්‍රිය කර නැත. සබැඳිය WhatsApp මගින් යවන්න.',
-    ta: 'குறுஞ்செய்திகள் இன்னும் இயக்கப்படவில்லை. இணைப்பை WhatsApp மூலம் அனுப்பவும்.',
-  },
+const TEXT_NOT_SENT = {
   failed: {
     en: 'The text could not be sent. Send the link by WhatsApp.',
-    si: 'කෙටි පණිවිඩය යැවිය නොහැකි විය. සබැඳිය WhatsApp මගින් යවන්න.',
-    ta: 'குறுஞ்செய்தியை அனுப்ப முடியவில்லை. இணைப்பை WhatsApp மூலம் அனுப்பவும்.',
+    si: 'SMS එක යවන්න බැරි වුණා. ලින්ක් එක WhatsApp එකෙන් යවන්න.',
+    ta: 'SMS அனுப்ப முடியவில்லை. லிங்கை WhatsApp மூலம் அனுப்புங்கள்.',
   },
-};
+} satisfies Record<string, Msg>;
 
-export default async function ordersRoutes(app: FastifyInstance, { db, config }: Ctx) {
+export default async function ordersRoutes(app: FastifyInstance, { db, config, texts }: Ctx) {
   const find = variationFinder(db);
 
   app.post('/orders/quote', async (req) => {
@@ -57,7 +52,7 @@ export default async function ordersRoutes(app: FastifyInstance, { db, config }:
     const id = placeOrder(db, reseller, body, lang, find);
     const order = ownOrder(db, reseller.id, id);
     // The first text goes out with the order; its outcome shows on the order's link card.
-    if (order.pay_token) await sendPaymentText(db, config, order, lang);
+    if (order.pay_token) await sendPaymentText(db, config, texts, order, lang);
     return { id };
   });
 
@@ -81,9 +76,9 @@ export default async function ordersRoutes(app: FastifyInstance, { db, config }:
   app.post('/orders/:id/send-payment-text', async (req) => {
     const { id } = parseParams(req, IdParams);
     const lang = langOf(req);
-    const status = await sendPaymentText(db, config, ownOrder(db, resellerId(req), id), lang);
+    const status = await sendPaymentText(db, config, texts, ownOrder(db, resellerId(req), id), lang);
     // The attempt is recorded either way; only a text that went out counts as done.
-    if (status !== 'sent') throw new ApiFail(422, TEXT_NOT_SENT[status] ?? TEXT_NOT_SENT.failed!);
+    if (status !== 'sent') throw new ApiFail(422, TEXT_NOT_SENT.failed);
     return null;
   });
 }

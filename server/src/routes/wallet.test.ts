@@ -10,7 +10,8 @@ import {
   shipOrder,
   websiteOrder,
 } from '../admin/orders.ts';
-import { payoutPaid, payoutReject } from '../admin/payouts.ts';
+import { payoutPaid, payoutReject, topUp } from '../admin/payouts.ts';
+import { setSetting } from '../db/settings.ts';
 import { AdminError } from '../admin/types.ts';
 import { clearBankChange, saveBank } from '../domain/bank.ts';
 import { addEntry } from '../domain/ledger.ts';
@@ -99,9 +100,11 @@ describe('wallet, payouts and bank details', () => {
     const db = app.ctx.db;
     const refused = await order(s.token);
     confirmOrder(db, String(refused));
+    shipOrder(db, String(refused), 'Pronto', 'PX201');
     returnOrder(db, String(refused));
     const late = await order(s.token);
     confirmOrder(db, String(late));
+    shipOrder(db, String(late), 'Pronto', 'PX202');
     deliverOrder(db, String(late));
     returnOrder(db, String(late));
     passWindow(db);
@@ -112,6 +115,7 @@ describe('wallet, payouts and bank details', () => {
     // After the window a delivered order stays delivered.
     const kept = await order(s.token);
     confirmOrder(db, String(kept));
+    shipOrder(db, String(kept), 'Pronto', 'PX203');
     deliverOrder(db, String(kept));
     passWindow(db, String(kept));
     assert.throws(() => returnOrder(db, String(kept)), /return window .* is over/);
@@ -129,6 +133,7 @@ describe('wallet, payouts and bank details', () => {
       assert.equal((await call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: s.token })).ok, true);
     }
     assert.equal((await wallet(s.token)).balances.available, 10_000 - 2450 - 1450);
+    shipOrder(db, String(back.id), 'Pronto', 'PX204');
     returnOrder(db, String(back.id));
     cancelOrder(db, String(gone.id));
     cancelOrder(db, String(unpaid.id));
@@ -182,7 +187,76 @@ describe('wallet, payouts and bank details', () => {
       assert.match(String(r.message), message);
     }
     assert.equal((await wallet(ready.token)).payouts.length, 0);
+    // Whatever the smallest withdrawal is set to, nothing or less is no withdrawal.
+    setSetting(db, 'min_payout', 0);
+    try {
+      for (const amount of [0, -5, 0.001, 1e307]) {
+        const r = await payout(ready.token, amount);
+        assert.equal(r.status, 422, String(amount));
+      }
+    } finally {
+      setSetting(db, 'min_payout', 1000);
+    }
+    assert.equal((await wallet(ready.token)).payouts.length, 0);
     assert.equal((await payout(ready.token, 1500)).ok, true);
+  });
+
+  it('refuses a suspended reseller paying an order from the wallet', async () => {
+    const s = await seller(app);
+    const db = app.ctx.db;
+    addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 5000_00 });
+    const o = websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' });
+    db.prepare(`UPDATE resellers SET status = 'suspended' WHERE id = ?`).run(s.id);
+    const r = await call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: s.token, lang: 'ta' });
+    assert.deepEqual([r.status, r.ok], [403, false]);
+    assert.match(String(r.message), /இடைநிறுத்தப்பட்டுள்ளதால் வாலட்டிலிருந்து/);
+    assert.equal((await wallet(s.token)).balances.available, 5000);
+    assert.equal(
+      (await call(app, 'GET', `orders/${o.id}`, { token: s.token })).data.status,
+      'awaiting_payment',
+    );
+  });
+
+  it('sends the whole history, with bank transfers received as their own entries', async () => {
+    const s = await seller(app);
+    const db = app.ctx.db;
+    const add = db.transaction(() => {
+      for (let i = 0; i < 260; i++) addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 100 });
+    });
+    add();
+    assert.match(topUp(db, s.phone, '2500.50', 'BOC 7781'), /Received Rs 2,500\.50 .* in the wallet/);
+    const w = await wallet(s.token);
+    assert.equal(w.entries.length, 261);
+    assert.equal(
+      w.entries.reduce((sum: number, e: { amount: number }) => sum + e.amount, 0),
+      w.balances.available,
+    );
+    assert.deepEqual(w.entries[0], {
+      label: 'Bank transfer received',
+      date: w.entries[0].date,
+      pending: false,
+      available_at: null,
+      note: 'BOC 7781',
+      amount: 2500.5,
+    });
+    assert.equal(
+      (await call(app, 'GET', 'wallet', { token: s.token, lang: 'si' })).data.entries[0].label,
+      'බැංකු මාරුව ලැබුණා',
+    );
+    for (const [args, message] of [
+      [[s.phone, '0', 'X'], /above 0/],
+      [[s.phone, '-10', 'X'], /above 0/],
+      [[s.phone, '1e9', 'X'], /above 0/],
+      [[s.phone, '10'], /reference/],
+      [[s.phone, '10', 'BOC 7781'], /already recorded/],
+      [['0700000000', '10', 'Y'], /No account/],
+    ] as const) {
+      assert.throws(
+        () => topUp(db, args[0], args[1], args[2] ?? ''),
+        (e: Error) => e instanceof AdminError && message.test(e.message),
+      );
+    }
+    assert.equal((await wallet(s.token)).entries.length, 261);
   });
 
   it('checks and saves the bank account, and flags a change after verification', async () => {
