@@ -1,6 +1,5 @@
 // The Fastify instance: envelope, sign-in check, route areas, the web app and media files.
 import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -10,6 +9,7 @@ import { seed } from './db/seed.ts';
 import { findSession } from './domain/accounts.ts';
 import { API_PREFIX, ApiFail, installEnvelope, MSG, sendFail, tr, type Ctx } from './http.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
+import { serveWeb } from './web.ts';
 
 export type BuildOptions = {
   /** An open database (the caller closes it); else `dbPath` or the configured file is opened. */
@@ -25,16 +25,6 @@ export type BuildOptions = {
 function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return m ? m[1]! : null;
-}
-
-/** Whether `rel` names a file inside `root` (no way out through ".." or links). */
-function isFileIn(root: string, rel: string): boolean {
-  try {
-    const real = fs.realpathSync(path.resolve(root, rel));
-    return real.startsWith(fs.realpathSync(root) + path.sep) && fs.statSync(real).isFile();
-  } catch {
-    return false;
-  }
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -90,18 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.sendFile(rel, config.mediaDir);
   });
 
-  // The exported web app: its files, and its one page for every client-side route.
-  if (fs.existsSync(path.join(config.webDist, 'index.html'))) {
-    const webRoot = config.webDist;
-    app.get('/*', { config: { public: true, raw: true } }, (req, reply) => {
-      const rel = (req.params as { '*': string })['*'];
-      if (rel !== '' && isFileIn(webRoot, rel)) return reply.sendFile(rel, webRoot);
-      const isPage =
-        !rel.startsWith('api/') && !rel.startsWith('media/') && !path.posix.basename(rel).includes('.');
-      if (!isPage) return sendFail(reply, 404, tr(req, MSG.notFound));
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
-    });
-  }
+  await serveWeb(app, config);
 
   app.setNotFoundHandler((req, reply) => sendFail(reply, 404, tr(req, MSG.notFound)));
 
