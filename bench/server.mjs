@@ -208,9 +208,16 @@ async function benchSize(products) {
       `\n${products} products (${first.total} listed, ${lastPage} pages), ${db}; server ready in ${seedS.toFixed(1)} s; ` +
         `${connections} connections, ${duration} s each`,
     );
-    console.log(`${'route'.padEnd(30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× hello'.padStart(9)}  not 2xx`);
+    console.log(`${'route'.padEnd(30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× hello'.padStart(9)}  failures`);
     for (const { title, result } of rows) {
-      const bad = result.non2xx + result.errors + result.timeouts;
+      const bad = [
+        [result.non2xx, 'not 2xx'],
+        [result.timeouts, 'timed out'],
+        [result.errors - result.timeouts, 'other errors'],
+      ]
+        .filter(([n]) => n > 0)
+        .map(([n, what]) => `${n} ${what}`)
+        .join(', ');
       console.log(
         title.padEnd(30) +
           fmt(result.requests.average, 9) +

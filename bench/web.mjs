@@ -134,6 +134,7 @@ try {
   const cases = [
     ['sign-in screen', { lang: 'en' }, 'login-button'],
     ['Home (signed in)', { lang: 'en', token }, 'tab-home'],
+    ['Home in Sinhala', { lang: 'si', token }, 'tab-home'],
   ];
   console.log(`\nFirst open, median of ${runs} runs (fresh context each):`);
   for (const [title, stored, testId] of cases) {
