@@ -45,3 +45,11 @@ jest.mock('expo-video', () => {
   };
   return { useVideoPlayer: () => player, VideoView: View, createVideoPlayer: () => player };
 });
+
+// Jest runs no dynamic import(); the translation tables come through plain requires instead.
+jest.mock('../src/l10n/load', () => ({
+  loadTable: jest.fn(async (code: 'si' | 'ta') => {
+    const t = code === 'si' ? require('../src/l10n/si') : require('../src/l10n/ta');
+    return [1, 2, 3, 4, 5, 6, 7].map((n) => t[`${code}${n}`]);
+  }),
+}));

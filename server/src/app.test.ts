@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -140,12 +141,19 @@ describe('envelope', () => {
 });
 
 describe('web app and media files', () => {
+  const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const BUNDLE_TEXT = 'console.log("a fairly repetitive bundle");\n'.repeat(500);
+  const FONT = 'assets/fonts/Icons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
   let app: FastifyInstance;
   const web = tempDir();
   const media = tempDir();
   before(async () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(web, 'bundle.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(web, BUNDLE), BUNDLE_TEXT);
+    fs.mkdirSync(path.join(web, 'assets/fonts'), { recursive: true });
+    fs.writeFileSync(path.join(web, FONT), 'font');
     fs.mkdirSync(path.join(media, 'p'));
     fs.writeFileSync(path.join(media, 'p', 'one.jpg'), 'jpegbytes');
     fs.writeFileSync(path.join(path.dirname(media), 'outside.txt'), 'private');
@@ -166,6 +174,47 @@ describe('web app and media files', () => {
       assert.equal(r.statusCode, 404, url);
       assert.equal(r.json().ok, false, url);
     }
+  });
+
+  it('lets browsers keep hashed files for good and check the page on every visit', async () => {
+    const cases: [string, RegExp][] = [
+      [`/${BUNDLE}`, /^public, max-age=31536000, immutable$/],
+      [`/${FONT}`, /^public, max-age=31536000, immutable$/],
+      ['/', /^no-cache$/],
+      ['/orders/12', /^no-cache$/],
+      ['/index.html', /^no-cache$/],
+      ['/bundle.js', /^no-cache$/],
+    ];
+    for (const [url, want] of cases) {
+      const r = await app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, 200, url);
+      assert.match(String(r.headers['cache-control']), want, url);
+    }
+  });
+
+  it('compresses text worth compressing for clients that accept it', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const r = await app.inject({ method: 'GET', url: `/${BUNDLE}`, headers: { 'accept-encoding': encoding } });
+      assert.equal(r.headers['content-encoding'], encoding);
+      const raw = encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload);
+      assert.equal(raw.toString(), BUNDLE_TEXT);
+      assert.ok(r.rawPayload.length < BUNDLE_TEXT.length / 10, encoding);
+    }
+    const plain = await app.inject({ method: 'GET', url: `/${BUNDLE}` });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, BUNDLE_TEXT);
+    const token = await login(app);
+    const json = await app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/shop/products`,
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(json.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(zlib.gunzipSync(json.rawPayload).toString()).ok, true);
+    // Pictures are compressed already.
+    const jpeg = await app.inject({ method: 'GET', url: '/media/p/one.jpg', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(jpeg.headers['content-encoding'], undefined);
+    assert.equal(jpeg.body, 'jpegbytes');
   });
 
   it('serves media files without a token and nothing outside their folder', async () => {

@@ -24,6 +24,7 @@ import {
 import { apiAreas, pageAreas } from './routes/index.ts';
 import { seed } from './seed/index.ts';
 import { localStorage, type Storage } from './storage.ts';
+import { serveWeb } from './web.ts';
 
 export type BuildOptions = {
   /** An open database (the caller closes it); else `dbPath` or the configured file is opened. */
@@ -67,16 +68,6 @@ function safeUrl(url: string): string {
 function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return m ? m[1]! : null;
-}
-
-/** Whether `rel` names a file inside `root` (no way out through ".." or links). */
-function isFileIn(root: string, rel: string): boolean {
-  try {
-    const real = fs.realpathSync(path.resolve(root, rel));
-    return real.startsWith(fs.realpathSync(root) + path.sep) && fs.statSync(real).isFile();
-  } catch {
-    return false;
-  }
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -198,18 +189,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.header('content-length', range ? range.end - range.start + 1 : size).send(body);
   });
 
-  // The exported web app: its files, and its one page for every client-side route.
-  if (fs.existsSync(path.join(config.webDist, 'index.html'))) {
-    const webRoot = config.webDist;
-    app.get('/*', { config: { public: true, raw: true } }, (req, reply) => {
-      const rel = (req.params as { '*': string })['*'];
-      if (rel !== '' && isFileIn(webRoot, rel)) return reply.sendFile(rel, webRoot);
-      const isPage =
-        !rel.startsWith('api/') && !rel.startsWith('media/') && !path.posix.basename(rel).includes('.');
-      if (!isPage) return sendFail(reply, 404, tr(req, MSG.notFound));
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
-    });
-  }
+  await serveWeb(app, config);
 
   app.setNotFoundHandler((req, reply) => sendFail(reply, 404, tr(req, MSG.notFound)));
 

@@ -1,10 +1,8 @@
 import { Notifier } from '../notifier';
 import { getItem, setItem } from '../platform/storage';
-import { si1, si2, si3, si4, si5, si6, si7 } from './si';
-import { ta1, ta2, ta3, ta4, ta5, ta6, ta7 } from './ta';
+import { loadTable, type Entry } from './load';
 
 export type Lang = 'en' | 'si' | 'ta';
-type Entry = readonly [string, string];
 
 export const languages: readonly { code: Lang; name: string; sample: string }[] = [
   { code: 'si', name: 'සිංහල', sample: 'ඕඩර්, ඩිලිවරි, ලාභය: හැමදේම සිංහලෙන්' },
@@ -25,29 +23,47 @@ function assemble(chunks: readonly (readonly Entry[])[]): Map<string, string> {
 
 const EMPTY = new Map<string, string>();
 
+type Table = Map<string, string>;
+
 class L10nHolder {
   readonly lang = new Notifier<Lang>('en');
   languageChosen = false;
-  private maps: Map<string, Map<string, string>> | null = null;
+  private readonly tables = new Map<string, Table>();
+  private readonly loading = new Map<string, Promise<void>>();
 
-  /** The translation table of a code; empty for English and anything unknown. */
+  /** The translation table of a code; empty for English, anything unknown or not loaded yet. */
   map(code: string): Map<string, string> {
-    if (!this.maps) {
-      this.maps = new Map([
-        ['si', assemble([si1, si2, si3, si4, si5, si6, si7])],
-        ['ta', assemble([ta1, ta2, ta3, ta4, ta5, ta6, ta7])],
-      ]);
+    return this.tables.get(code) ?? EMPTY;
+  }
+
+  /** Loads a language's table once, so `tr` can look texts up synchronously in it. */
+  prepare(code: Lang): Promise<void> {
+    if (code === 'en' || this.tables.has(code)) return Promise.resolve();
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = loadTable(code)
+        .then((chunks) => {
+          this.tables.set(code, assemble(chunks));
+        })
+        .finally(() => this.loading.delete(code));
+      this.loading.set(code, pending);
     }
-    return this.maps.get(code) ?? EMPTY;
+    return pending;
   }
 
   async load(): Promise<void> {
     const stored = await getItem('lang');
     this.languageChosen = stored !== null;
-    this.lang.value = isLang(stored) ? stored : 'en';
+    let code: Lang = isLang(stored) ? stored : 'en';
+    // A table that cannot be fetched leaves the app in English rather than not opening at all.
+    await this.prepare(code).catch(() => {
+      code = 'en';
+    });
+    this.lang.value = code;
   }
 
   async set(code: Lang): Promise<void> {
+    await this.prepare(code);
     await setItem('lang', code);
     this.languageChosen = true;
     this.lang.value = code;

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -240,13 +240,15 @@ export function CatalogueScreen() {
   const columns = Math.max(1, Math.ceil((inner + GAP) / (MAX_CELL + GAP)));
   const cellWidth = Math.min(MAX_CELL, Math.floor((inner - (columns - 1) * GAP) / columns));
   const cellHeight = Math.round(cellWidth / RATIO);
+  // One style object per size, so the memoised cards skip renders that change nothing of theirs.
+  const cellStyle = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
 
   const { query, items, categories, total, loading, loaded, error } = view;
   const showEmpty = items.length === 0 && !loading && loaded;
   const sorts = shopSorts();
 
   const renderItem: ListRenderItem<Product> = ({ item }) => (
-    <ProductCard product={item} style={{ width: cellWidth, height: cellHeight }} />
+    <ProductCard product={item} style={cellStyle} />
   );
 
   const header = (

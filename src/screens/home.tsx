@@ -20,11 +20,11 @@ const Tab = createBottomTabNavigator();
 type TabDef = { name: string; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
 
 const TABS: readonly TabDef[] = [
-  { name: 'HomeTab', label: () => tr('Home'), icon: ['mc:home-outline', 'mc:home'], testID: 'tab-home' },
-  { name: 'ShopTab', label: () => tr('Shop'), icon: ['mc:storefront-outline', 'mc:storefront'], testID: 'tab-shop' },
-  { name: 'ChatsTab', label: () => tr('Chats'), icon: ['mc:forum-outline', 'mc:forum'], testID: 'tab-chats' },
-  { name: 'OrdersTab', label: () => tr('Orders'), icon: ['mc:receipt-outline', 'mc:receipt'], testID: 'tab-orders' },
-  { name: 'AccountTab', label: () => tr('Account'), icon: ['person-outline', 'person'], testID: 'tab-account' },
+  { name: 'HomeTab', label: () => tr('Home'), icon: ['home', 'home'], testID: 'tab-home' },
+  { name: 'ShopTab', label: () => tr('Shop'), icon: ['storefront', 'storefront'], testID: 'tab-shop' },
+  { name: 'ChatsTab', label: () => tr('Chats'), icon: ['forum', 'forum'], testID: 'tab-chats' },
+  { name: 'OrdersTab', label: () => tr('Orders'), icon: ['receipt', 'receipt'], testID: 'tab-orders' },
+  { name: 'AccountTab', label: () => tr('Account'), icon: ['person', 'person'], testID: 'tab-account' },
 ];
 
 const SHOP = 1;

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -26,7 +26,7 @@ export function ProductImage({
   return (
     <View testID={testID} style={[styles.area, style]}>
       <View testID="product-image-placeholder">
-        <MaterialCommunityIcons name="package-variant-closed" size={36} color={colors.slate} />
+        <MaterialIcons name="inventory-2" size={36} color={colors.slate} />
       </View>
       {url && failed !== url ? (
         <Image
