@@ -74,7 +74,7 @@ export function Dialog({
           </View>
         </View>
       </View>
-      {toasts ? <Toasts /> : null}
+      {toasts && visible ? <Toasts /> : null}
     </Modal>
   );
 }

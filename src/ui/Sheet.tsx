@@ -42,7 +42,7 @@ export function Sheet({ visible, onClose, children, style, testID }: SheetProps)
           {children}
         </View>
       </KeyboardAvoidingView>
-      <Toasts />
+      {visible ? <Toasts /> : null}
     </Modal>
   );
 }
