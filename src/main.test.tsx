@@ -143,7 +143,7 @@ describe('sign-out handler', () => {
     await stored({ lang: 'en', token: 't1' });
     render(<Root ready={startUp()} />);
     await screen.findByTestId('tab-home');
-    Cart.instance.add(product(7));
+    act(() => Cart.instance.add(product(7)));
     const answers: boolean[] = [];
     let sheetClosed = false;
     act(() => {
