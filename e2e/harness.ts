@@ -119,6 +119,8 @@ export async function openApp(world: World): Promise<{ context: BrowserContext; 
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.url });
+  // The test runner names functions through a helper of its own, which the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(() => {
     const shared: unknown[] = [];
     Object.assign(window, { __shared: shared });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { confirmOrder, deliverOrder, passWindow, shipOrder } from '../server/src/admin/orders.ts';
-import { byId, openApp, signInDemo, suiteWorld, type World } from './harness.ts';
+import { byId, openApp, sharedItems, signInDemo, suiteWorld, type World } from './harness.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
 const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
@@ -11,14 +11,6 @@ const disabled = async (page: Page, id: string) =>
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
 /** "Rs 12,345.50" → 12345.5 */
 const amount = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
-
-async function toast(page: Page, text: string) {
-  await page
-    .getByTestId(/^toast(-error)?-text$/)
-    .filter({ hasText: text })
-    .first()
-    .waitFor();
-}
 
 async function back(page: Page) {
   // The top bar's back arrow is a link named after the screen behind it.
@@ -35,7 +27,8 @@ async function addProducts(page: Page, n: number): Promise<number[]> {
     ids.push(Number((await card.getAttribute('data-testid'))!.replace('product-card-', '')));
     await card.click();
     await shown(page, 'add-to-order').click();
-    await toast(page, 'Added to your order.');
+    // The order button counts what is in the order; a toast may be gone before it is looked at.
+    await shown(page, 'cart-button').filter({ hasText: `(${i + 1})` }).waitFor();
     await cards(page).first().waitFor();
   }
   return ids;
@@ -147,7 +140,6 @@ describe('a cash-on-delivery order, its earning and a withdrawal', () => {
     const asked = await shown(page, 'payout-amount').inputValue();
     assert.equal(asked, String(Math.floor(before + margin)));
     await shown(page, 'payout-request').click();
-    await toast(page, 'Requested. We transfer it to your bank and mark it paid here.');
     await shown(page, 'payout-0').filter({ hasText: 'Processing' }).waitFor();
     assert.match(
       await shown(page, 'payout-0').innerText(),
@@ -162,12 +154,6 @@ describe('an order paid online by the customer', () => {
 
   it('places an online order, hands the link over and the customer pays it on the payment page', async () => {
     const { page, context } = await openApp(world);
-    // WhatsApp is outside this world; its address is caught before it leaves.
-    const whatsapp: string[] = [];
-    await context.route('https://wa.me/**', (route) => {
-      whatsapp.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'ok' });
-    });
     await signInDemo(page);
 
     await addProducts(page, 1);
@@ -192,13 +178,12 @@ describe('an order paid online by the customer', () => {
     );
 
     await shown(page, 'copy-link').click();
-    await toast(page, 'Payment link copied.');
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), url);
+    await page.waitForFunction(async (u) => (await navigator.clipboard.readText()) === u, url);
 
-    const popup = context.waitForEvent('page');
+    // "WhatsApp" hands the message to the share sheet, where the reseller picks WhatsApp.
     await shown(page, 'share-whatsapp').click();
-    await (await popup).waitForLoadState();
-    const shared = decodeURIComponent(new URL(whatsapp.at(-1)!).searchParams.get('text') ?? '');
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
+    const shared = (await sharedItems(page)).at(-1)?.text ?? '';
     assert.ok(shared.startsWith('Hello Kasun Silva, here is the secure link to pay'), shared);
     assert.ok(shared.endsWith(`\n${url}`), shared);
 
@@ -210,6 +195,8 @@ describe('an order paid online by the customer', () => {
 
     const id = latestOrderId(world);
     await back(page);
+    // The list shows the paid order's new state when the reseller comes back to it.
+    await shown(page, `order-row-${id}`).filter({ hasText: 'On the way' }).waitFor();
     await shown(page, `order-row-${id}`).click();
     await shown(page, 'order-explain')
       .filter({ hasText: 'Being packed and sent with the courier.' })

@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import * as SecureStore from 'expo-secure-store';
+import * as fc from 'fast-check';
 
-import { Api, ApiError } from './api';
+import { Api, ApiError, errorText } from './api';
 import { L10n } from './l10n';
 
 type Reply = { status: number; body: string; delayMs?: number };
@@ -67,26 +68,35 @@ describe('Api replies', () => {
     await expect(api.get('x')).resolves.toEqual(expected);
   });
 
+  const badReply = (code: number) => `The server did not answer properly (${code}). Try again shortly.`;
   it.each([
-    ['500 with a message', 500, { ok: false, message: 'Stock ran out' }, 'Stock ran out'],
-    ['200 ok false without message', 200, { ok: false }, 'Something went wrong.'],
-    ['message null', 400, { ok: false, message: null }, 'Something went wrong.'],
-    ['ok not exactly true', 200, { ok: 'true', message: 7 }, '7'],
-    ['HTML page', 200, '<html>hi</html>', 'The server did not answer properly (200). Try again shortly.'],
-    ['JSON list', 200, [1, 2], 'The server did not answer properly (200). Try again shortly.'],
-    ['HTML on 502', 502, '<h1>Bad gateway</h1>', 'The server did not answer properly (502). Try again shortly.'],
-  ])('%s fails with its message', async (_name, status, body, message) => {
+    ['500 with a message', 500, { ok: false, message: 'Stock ran out' }, 'Stock ran out', 'refused'],
+    ['200 ok false without message', 200, { ok: false }, 'Something went wrong.', 'refused'],
+    ['message null', 400, { ok: false, message: null }, 'Something went wrong.', 'refused'],
+    ['an empty message', 422, { ok: false, message: '' }, 'Something went wrong.', 'refused'],
+    ['ok not exactly true', 200, { ok: 'true', message: 7 }, '7', 'refused'],
+    ['a boolean message', 403, { ok: false, message: false }, 'false', 'refused'],
+    ['an object message', 400, { ok: false, message: { text: 'x' } }, 'Something went wrong.', 'refused'],
+    ['a list message', 400, { ok: false, message: ['a', 'b'] }, 'Something went wrong.', 'refused'],
+    ['HTML page', 200, '<html>hi</html>', badReply(200), 'bad-reply'],
+    ['JSON list', 200, [1, 2], badReply(200), 'bad-reply'],
+    ['HTML on 502', 502, '<h1>Bad gateway</h1>', badReply(502), 'bad-reply'],
+  ])('%s fails with its message', async (_name, status, body, message, kind) => {
     reply(status, body);
     const e = await failure(api.get('x'));
     expect(e.message).toBe(message);
     expect(String(e)).toBe(message);
+    expect(errorText(e)).toBe(message);
+    expect({ kind: e.kind, status: e.status }).toEqual({ kind, status });
   });
 
   it('fails with the no-connection text when nothing answers', async () => {
     const saved = api.base;
     api.base = 'http://127.0.0.1:1/api';
     try {
-      expect((await failure(api.get('x'))).message).toBe('No connection. Check your internet and try again.');
+      const e = await failure(api.get('x'));
+      expect(e.message).toBe('No connection. Check your internet and try again.');
+      expect({ kind: e.kind, status: e.status }).toEqual({ kind: 'offline', status: null });
     } finally {
       api.base = saved;
     }
@@ -95,7 +105,66 @@ describe('Api replies', () => {
   it('abandons a reply later than the limit', async () => {
     api.timeoutMs = 150;
     reply(200, { ok: true, data: 'late' }, 600);
-    expect((await failure(api.get('x'))).message).toBe('No connection. Check your internet and try again.');
+    const e = await failure(api.get('x'));
+    expect(e.message).toBe('No connection. Check your internet and try again.');
+    expect(e.kind).toBe('timeout');
+  });
+});
+
+describe('Api against random replies', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Objects whose keys shadow what turning a value into text relies on.
+  const tricky = fc.dictionary(fc.constantFrom('toString', 'valueOf', 'text'), fc.jsonValue());
+  // Envelopes with any members, plain JSON of any shape, and text that is not JSON at all.
+  const body = fc.oneof(
+    fc.record(
+      {
+        ok: fc.oneof(fc.constant(true), fc.jsonValue()),
+        data: fc.jsonValue(),
+        message: fc.oneof(fc.jsonValue(), tricky),
+      },
+      { requiredKeys: [] },
+    ).map((o) => JSON.stringify(o)),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.string(),
+  );
+
+  it('answers with the data or fails with an ApiError that has text, never anything else', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 200, max: 599 }), body, fc.boolean(), async (status, text, signedIn) => {
+        jest
+          .spyOn(globalThis, 'fetch')
+          .mockResolvedValue({ status, text: () => Promise.resolve(text) } as unknown as Response);
+        api.token = signedIn ? 'tok' : null;
+        api.onSignOut = () => undefined;
+        try {
+          const data = await api.post('orders', {});
+          expect((JSON.parse(text) as { ok: unknown }).ok).toBe(true);
+          expect(data === undefined).toBe(false);
+        } catch (e) {
+          if (!(e instanceof ApiError)) throw e;
+          expect(typeof e.message).toBe('string');
+          expect(e.message).not.toBe('');
+          expect(e.message).not.toMatch(/\[object /);
+          expect(errorText(e)).toBe(e.message);
+          expect(e.status).toBe(status);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    ['an ApiError', new ApiError('Stock ran out'), 'Stock ran out'],
+    ['a developer error', new TypeError('Cannot read properties of undefined'), 'Something went wrong.'],
+    ['an ApiError without text', new ApiError(''), 'Something went wrong.'],
+    ['a thrown text', 'boom', 'Something went wrong.'],
+    ['nothing', undefined, 'Something went wrong.'],
+  ])('turns %s into text to show', (_name, e, text) => {
+    expect(errorText(e)).toBe(text);
   });
 });
 
@@ -135,7 +204,12 @@ describe('Api and the token', () => {
     const signOut = jest.fn();
     api.onSignOut = signOut;
     reply(401, { ok: false, message: 'Please sign in again.' });
-    expect((await failure(api.get('me'))).message).toBe('Please sign in again.');
+    const e = await failure(api.get('me'));
+    expect({ message: e.message, kind: e.kind, status: e.status }).toEqual({
+      message: 'Please sign in again.',
+      kind: 'signed-out',
+      status: 401,
+    });
     expect(api.token).toBeNull();
     expect(await SecureStore.getItemAsync('token')).toBeNull();
     expect(signOut).toHaveBeenCalledTimes(1);

@@ -4,17 +4,45 @@ import { L10n, tr } from './l10n';
 import { withinLimit } from './platform/files';
 import { getItem, removeItem, setItem } from './platform/storage';
 
+/**
+ * Why a call failed, for code that must tell failures apart: no exchange at all, no reply in time,
+ * a reply that is not the envelope, a refusal in the envelope, or a refused sign-in token.
+ */
+export type ApiErrorKind = 'offline' | 'timeout' | 'bad-reply' | 'refused' | 'signed-out';
+
 /** The one error of server calls; its text is the message, ready to show. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status; null when no reply came. */
+  readonly status: number | null;
+
+  constructor(
+    message: string,
+    readonly kind: ApiErrorKind = 'refused',
+    status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {
     return this.message;
   }
 }
+
+/** Any failure as text to show: the message of an ApiError, else the general apology. */
+export function errorText(e: unknown): string {
+  return e instanceof ApiError && e.message !== '' ? e.message : tr('Something went wrong.');
+}
+
+/** The server's message as text; only plain values are text, anything else is no message. */
+function _messageText(message: unknown): string | null {
+  if (typeof message === 'string') return message === '' ? null : message;
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  return null;
+}
+
+class _Timeout extends Error {}
 
 /** The server's settings from GET info. */
 export type Info = Json;
@@ -70,18 +98,27 @@ export class Api {
   }
 
   private async _exchange(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
-    return withinLimit(this.timeoutMs, async (signal) => {
-      const res = await fetch(url, { ...init, signal });
-      return { status: res.status, text: await res.text() };
-    });
+    let timedOut = false;
+    try {
+      return await withinLimit(this.timeoutMs, async (signal) => {
+        signal.addEventListener('abort', () => (timedOut = true));
+        const res = await fetch(url, { ...init, signal });
+        return { status: res.status, text: await res.text() };
+      });
+    } catch (e) {
+      throw timedOut ? new _Timeout() : e;
+    }
   }
 
   private async _handle(url: string, init: RequestInit): Promise<unknown> {
     let reply: { status: number; text: string };
     try {
       reply = await this._exchange(url, init);
-    } catch {
-      throw new ApiError(tr('No connection. Check your internet and try again.'));
+    } catch (e) {
+      throw new ApiError(
+        tr('No connection. Check your internet and try again.'),
+        e instanceof _Timeout ? 'timeout' : 'offline',
+      );
     }
     let body: unknown;
     try {
@@ -90,16 +127,24 @@ export class Api {
       body = undefined;
     }
     if (!isObj(body)) {
-      throw new ApiError(tr('The server did not answer properly ({code}). Try again shortly.', { code: reply.status }));
+      throw new ApiError(
+        tr('The server did not answer properly ({code}). Try again shortly.', { code: reply.status }),
+        'bad-reply',
+        reply.status,
+      );
     }
-    if (reply.status === 401 && this.token !== null) {
+    const signedOut = reply.status === 401 && this.token !== null;
+    if (signedOut) {
       await this._saveToken(null);
       const handler = this.onSignOut;
       if (handler) handler();
     }
     if (body.ok === true) return body.data ?? null;
-    const message = body.message;
-    throw new ApiError(message === undefined || message === null ? tr('Something went wrong.') : str(message, String(message)));
+    throw new ApiError(
+      _messageText(body.message) ?? tr('Something went wrong.'),
+      signedOut ? 'signed-out' : 'refused',
+      reply.status,
+    );
   }
 
   private async _saveToken(value: string | null): Promise<void> {
@@ -113,7 +158,7 @@ export class Api {
     const d = isObj(data) ? data : {};
     const token = typeof d.token === 'string' && d.token !== '' ? d.token : null;
     await this._saveToken(token);
-    if (!isObj(d.profile)) throw new ApiError(tr('Something went wrong.'));
+    if (!isObj(d.profile)) throw new ApiError(tr('Something went wrong.'), 'bad-reply');
     return { ...d.profile };
   }
 
@@ -147,7 +192,7 @@ export class Api {
     try {
       const data = await this.get('info');
       const c = isObj(data) ? data.currency : undefined;
-      this.currency = c === undefined || c === null ? 'Rs' : str(c, String(c));
+      this.currency = str(c, 'Rs');
       await setItem('currency', this.currency);
     } catch {
       // A missing info keeps the stored currency; nothing to tell the user.

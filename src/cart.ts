@@ -48,7 +48,7 @@ function checkOrderable(product: Json): void {
     typeof id === 'number' &&
     Number.isInteger(id) &&
     ['reseller_price', 'suggested_price', 'max_price'].every((k) => !Number.isNaN(exactNumber(product, k)));
-  if (!ok) throw new ApiError(tr('Something went wrong.'));
+  if (!ok) throw new ApiError(tr('Something went wrong.'), 'bad-reply');
 }
 
 /** The one in-memory cart; every change tells the listeners at once. */

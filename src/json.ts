@@ -4,8 +4,9 @@ export type Json = Record<string, unknown>;
 /** A real number from a JSON number or numeric text; anything else is 0. */
 export function toD(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
+  // A list or object must not count through its text form: String([7]) is "7".
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
   // Number('') and Number(' ') are 0 but so is the fallback; reject partial numbers like "12abc".
   if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
   const n = Number(text);

@@ -6,9 +6,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store';
 
 import { Api } from './api';
+import { Cart } from './cart';
 import { L10n } from './l10n';
 import { firstScreen, navigatorKey, Root, signOut, startUp } from './main';
 import { push } from './nav';
+import { product } from './product.testkit';
+import { showCaptionSheet } from './share';
+import { confirm } from './ui';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -135,6 +139,30 @@ describe('sign-out handler', () => {
     await waitFor(() => expect(rootRoutes()).toEqual([{ name: 'Login', params: undefined }]));
   });
 
+  test('leaves no question, sheet or cart behind for the next user', async () => {
+    await stored({ lang: 'en', token: 't1' });
+    render(<Root ready={startUp()} />);
+    await screen.findByTestId('tab-home');
+    act(() => Cart.instance.add(product(7)));
+    const answers: boolean[] = [];
+    let sheetClosed = false;
+    act(() => {
+      void confirm({ title: 'Pay from your wallet?' }).then((yes) => answers.push(yes));
+      void confirm({ title: 'Remove it?' }).then((yes) => answers.push(yes));
+      void showCaptionSheet(product(7), 1500).then(() => (sheetClosed = true));
+    });
+    await screen.findByTestId('caption-sheet');
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+
+    act(() => signOut());
+    await waitFor(() => expect(rootRoutes()).toEqual([{ name: 'Login', params: undefined }]));
+    expect(answers).toEqual([false, false]);
+    expect(sheetClosed).toBe(true);
+    expect(screen.queryByTestId('caption-sheet')).toBeNull();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(Cart.instance.count()).toBe(0);
+  });
+
   test('a 401 while signed in lands on the sign-in screen, and the next start opens it too', async () => {
     answer = () => ({ status: 401, body: { ok: false, message: 'Please sign in again.' } });
     await stored({ lang: 'en', token: 'revoked' });
@@ -149,6 +177,11 @@ describe('sign-out handler', () => {
     await startUp();
     expect(firstScreen().name).toBe('Login');
   });
+});
+
+test('a start-up that refuses the server address says why instead of a blank page', async () => {
+  render(<Root ready={Promise.reject(new Error('The server address uses plain http://'))} />);
+  expect((await screen.findByTestId('start-failure')).props.children).toBe('The server address uses plain http://');
 });
 
 test('a change of language renders the open screens again in place', async () => {

@@ -2,17 +2,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { Cart } from './cart';
+import { serverBase } from './config';
 import { L10n } from './l10n';
 import { navigatorKey, resetTo, type RootParams } from './nav';
 import { useNotifier } from './notifier';
 import { stackScreens } from './screens/stack';
 import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
-import { appTheme, colors, DialogHost, stackScreenOptions, Toasts } from './ui';
+import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts } from './ui';
+import { closeOverlays } from './ui/overlays';
 
 export { navigatorKey };
 
@@ -28,14 +31,22 @@ export function firstScreen(): First {
   return { name: 'Home', params: { initialTab: 0 } };
 }
 
-/** Called by the server client once it dropped a token the server refused. */
+/**
+ * Called by the server client once it dropped a token the server refused. Nothing of the session
+ * may reach whoever signs in next: open questions count as no, sheets close, the cart empties.
+ */
 export function signOut(): void {
+  dismissQuestions();
+  closeOverlays();
+  Cart.instance.clear();
   if (!navigatorKey.isReady()) return;
   resetTo(navigatorKey, 'Login');
 }
 
 /** Everything before the first screen: stored values, the server's settings, the sign-out handler. */
 export async function startUp(): Promise<void> {
+  // Refuses a server address this build must not use, before any request carries a password.
+  serverBase();
   await Promise.all([Api.instance.load(), L10n.load()]);
   // Not waited for: a failure keeps the stored currency and shows nothing.
   void Api.instance.loadInfo();
@@ -88,19 +99,37 @@ export function ResellApp() {
   );
 }
 
-/** Shows a plain page until the start-up loads are done, then the app. */
+/**
+ * Shows a plain page until the start-up loads are done, then the app. A start-up that failed (a
+ * build without a usable server address) shows why instead of a blank page.
+ */
 export function Root({ ready }: { ready: Promise<void> }) {
   const [done, setDone] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    void ready.then(() => {
-      if (live) setDone(true);
-    });
+    ready.then(
+      () => {
+        if (live) setDone(true);
+      },
+      (e: unknown) => {
+        if (live) setFailure(e instanceof Error ? e.message : String(e));
+      },
+    );
     return () => {
       live = false;
     };
   }, [ready]);
-  if (!done) return <View style={{ flex: 1, backgroundColor: colors.page }} />;
+  if (failure !== null) {
+    return (
+      <View style={styles.failed}>
+        <Text testID="start-failure" style={styles.failure}>
+          {failure}
+        </Text>
+      </View>
+    );
+  }
+  if (!done) return <View style={styles.plain} />;
   return <ResellApp />;
 }
 
@@ -113,3 +142,9 @@ export function main(): void {
   // Registered at once: phones look for the root component as soon as the bundle has run.
   registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({
+  plain: { flex: 1, backgroundColor: colors.page },
+  failed: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: 24 },
+  failure: { color: colors.ink, fontSize: 15, textAlign: 'center' },
+});

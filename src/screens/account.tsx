@@ -6,11 +6,7 @@ import { Api } from '../api';
 import { obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { closeWith, push, type Nav, type RootParams } from '../nav';
-import { Button, Card, colors, Field, Icon, Note, toast, useMounted } from '../ui';
-
-function _errorText(e: unknown): string {
-  return e instanceof Error && e.message !== '' ? e.message : tr('Something went wrong.');
-}
+import { Button, Card, colors, Field, Icon, Note, useAction } from '../ui';
 
 function _MenuRow({
   icon,
@@ -42,20 +38,12 @@ function _MenuRow({
 /** The Account tab: for now the way to the wallet and the payout account. */
 export function AccountScreen() {
   const navigation = useNavigation<Nav>();
-  const mounted = useMounted();
-  const [opening, setOpening] = useState(false);
+  const opening = useAction();
 
-  const _openBank = async () => {
-    setOpening(true);
-    try {
-      const me = await Api.instance.get('me');
-      if (mounted.current) push(navigation, 'Bank', { bank: obj(obj(me).bank) });
-    } catch (e) {
-      if (mounted.current) toast(_errorText(e), true);
-    } finally {
-      if (mounted.current) setOpening(false);
-    }
-  };
+  const _openBank = () =>
+    opening.run(() => Api.instance.get('me'), {
+      then: (me) => push(navigation, 'Bank', { bank: obj(obj(me).bank) }),
+    });
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -70,7 +58,7 @@ export function AccountScreen() {
         testID="account-bank"
         icon="account-balance"
         title={tr('Bank details')}
-        busy={opening}
+        busy={opening.busy}
         onPress={() => void _openBank()}
       />
     </ScrollView>
@@ -90,7 +78,7 @@ type BankKey = (typeof BANK_FIELDS)[number]['key'];
 export function BankScreen() {
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootParams, 'Bank'>>();
-  const mounted = useMounted();
+  const saving = useAction();
   const [values, setValues] = useState<Record<BankKey, string>>(() => {
     const bank: Json = obj(route.params?.bank);
     return {
@@ -100,24 +88,18 @@ export function BankScreen() {
       account_no: str(bank.account_no),
     };
   });
-  const [saving, setSaving] = useState(false);
 
-  const _save = async () => {
-    setSaving(true);
-    try {
-      await Api.instance.post('me/bank', {
-        bank_name: values.bank_name.trim(),
-        bank_branch: values.bank_branch.trim(),
-        account_name: values.account_name.trim(),
-        account_no: values.account_no.trim(),
-      });
-      if (mounted.current) closeWith(navigation, route.params?.resultId, true);
-    } catch (e) {
-      if (mounted.current) toast(_errorText(e), true);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    saving.run(
+      () =>
+        Api.instance.post('me/bank', {
+          bank_name: values.bank_name.trim(),
+          bank_branch: values.bank_branch.trim(),
+          account_name: values.account_name.trim(),
+          account_no: values.account_no.trim(),
+        }),
+      { then: () => closeWith(navigation, route.params?.resultId, true) },
+    );
 
   return (
     <ScrollView
@@ -141,7 +123,7 @@ export function BankScreen() {
         />
       ))}
       <View style={styles.gap}>
-        <Button testID="bank-save" title={tr('Save')} busy={saving} onPress={() => void _save()} />
+        <Button testID="bank-save" title={tr('Save')} busy={saving.busy} onPress={() => void _save()} />
       </View>
     </ScrollView>
   );

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { tr } from '../l10n';
 import { push, resetTo, type Nav } from '../nav';
-import { Button, colors, Field, IconButton, Note, toast, useMounted } from '../ui';
+import { Button, colors, Field, IconButton, Note, toast, useAction } from '../ui';
 
 // A number pattern, the same in every language.
 const PHONE_HINT = '07XXXXXXXX';
@@ -14,10 +14,6 @@ const PHONE_HINT = '07XXXXXXXX';
 /** Replace the whole stack by the Home tab, so back leaves the app instead of signing in again. */
 export function _goHome(nav: Pick<Nav, 'dispatch'>): void {
   resetTo(nav, 'Home', { initialTab: 0 });
-}
-
-function _message(e: unknown): string {
-  return e instanceof Error ? e.message : tr('Something went wrong.');
 }
 
 function _Brand() {
@@ -43,25 +39,9 @@ function _Brand() {
  */
 function useSignIn() {
   const navigation = useNavigation<Nav>();
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
-  // The keyboard's done action can fire while the button is disabled.
-  const running = useRef(false);
-
-  const signIn = async (ready: () => boolean, request: () => Promise<unknown>) => {
-    if (running.current || !ready()) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await request();
-      if (mounted.current) _goHome(navigation);
-    } catch (e) {
-      if (mounted.current) toast(_message(e), true);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useAction();
+  const signIn = (ready: () => boolean, request: () => Promise<unknown>) =>
+    run(request, { ready, then: () => _goHome(navigation) });
   return { navigation, busy, signIn };
 }
 

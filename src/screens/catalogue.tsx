@@ -17,7 +17,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Api } from '../api';
+import { Api, errorText } from '../api';
 import { isTrue, obj, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
@@ -104,10 +104,6 @@ function nextPageOf(value: unknown): number | null {
   return n >= 1 ? n : null;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Stable test id part for a category name. */
 function slug(name: string): string {
   return name
@@ -151,7 +147,7 @@ export function CatalogueScreen() {
         total: Math.trunc(toD(data.total)),
       };
     } catch (e) {
-      patch = { error: messageOf(e) };
+      patch = { error: errorText(e) };
     }
     // A reply to an earlier query, or one for a screen that is gone, changes nothing.
     if (g !== generation.current || !mounted.current) return;

@@ -19,6 +19,7 @@ import {
   money,
   Note,
   toast,
+  useAction,
   useMounted,
 } from '../ui';
 
@@ -48,10 +49,6 @@ const EMPTY_FORM: Form = { name: '', phone: '', address: '', city: '', note: '',
 function wholeText(x: number): string {
   const n = Math.round(x);
   return String(n === 0 ? 0 : n);
-}
-
-function _message(e: unknown): string {
-  return e instanceof Error && e.message !== '' ? e.message : tr('Something went wrong.');
 }
 
 /** The request body of both the quote and the order. */
@@ -243,7 +240,7 @@ export function NewOrderScreen() {
   const [online, setOnline] = useState(false);
   const [quote, setQuote] = useState<Json | null>(null);
   const [checking, setChecking] = useState(false);
-  const [placing, setPlacing] = useState(false);
+  const placing = useAction();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The quote is built from the values at the moment it is sent, not when it was asked for;
   // every change of the form goes through update, which keeps this in step.
@@ -307,32 +304,34 @@ export function NewOrderScreen() {
     _requote();
   };
 
-  const _place = async () => {
+  const _place = () => {
     const f = latest.current;
-    if (f.name.trim() === '' || f.phone.trim() === '' || f.address.trim() === '') {
-      toast(tr("Enter the customer's name, mobile and address."), true);
-      return;
-    }
-    setPlacing(true);
-    try {
-      const reply = await Api.instance.post('orders', _body(f));
-      Cart.instance.clear();
-      if (mounted.current) {
-        const id = obj(reply).id;
-        closeWith(navigation, resultId, true);
-        if ((typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '')) {
-          // The opener handles the result first: the home screen selects its Orders tab, which
-          // brings it to the front and would drop a detail already pushed above it.
-          setTimeout(() => {
-            if (navigatorKey.isReady()) push(navigatorKey, 'Order', { id, justPlaced: true });
-          }, 0);
-        }
-      }
-    } catch (e) {
-      if (mounted.current) toast(_message(e), true);
-    } finally {
-      if (mounted.current) setPlacing(false);
-    }
+    return placing.run(
+      async () => {
+        const reply = await Api.instance.post('orders', _body(f));
+        // Placed: the cart is done with even when the screen is gone by now.
+        Cart.instance.clear();
+        return reply;
+      },
+      {
+        ready: () => {
+          if (f.name.trim() !== '' && f.phone.trim() !== '' && f.address.trim() !== '') return true;
+          toast(tr("Enter the customer's name, mobile and address."), true);
+          return false;
+        },
+        then: (reply) => {
+          const id = obj(reply).id;
+          closeWith(navigation, resultId, true);
+          if ((typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '')) {
+            // The opener handles the result first: the home screen selects its Orders tab, which
+            // brings it to the front and would drop a detail already pushed above it.
+            setTimeout(() => {
+              if (navigatorKey.isReady()) push(navigatorKey, 'Order', { id, justPlaced: true });
+            }, 0);
+          }
+        },
+      },
+    );
   };
 
   const blocked = _blocked(quote);
@@ -344,7 +343,7 @@ export function NewOrderScreen() {
       <Button
         testID="place-order"
         title={checking ? tr('Checking…') : tr('Place order')}
-        busy={placing}
+        busy={placing.busy}
         // An emptied cart may still hold its last quote for up to the pause.
         disabled={checking || blocked || cart.lines.length === 0}
         onPress={() => void _place()}

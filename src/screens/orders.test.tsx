@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, Platform, Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api } from '../api';
@@ -7,11 +7,13 @@ import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey } from '../nav';
 import { copyText } from '../platform/clipboard';
+import { openShareSheet } from '../platform/share';
 import { fakeServer, ok, refused } from '../product.testkit';
 import { alpha, colors } from '../ui';
 import { OrderScreen, OrdersScreen } from './orders';
 
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../platform/share', () => ({ openShareSheet: jest.fn(async () => 'shared') }));
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };
@@ -68,6 +70,7 @@ describe('OrdersScreen', () => {
           status: 'awaiting_payment',
         }),
         order({ id: 3, status: 'returned', margin: 300, date: '2024-12-31 23:59:59' }),
+        order({ id: 4, status: 'cancelled', margin: 410 }),
       ]),
     );
     renderScreen(<OrdersScreen />, { routes: ['Order'] });
@@ -87,6 +90,8 @@ describe('OrdersScreen', () => {
     expect(within(screen.getByTestId('order-row-3')).getByText('RV-1007 · 31 Dec 2024')).toBeTruthy();
     expect(screen.getByTestId('order-row-amount-3').props.children).toBe('Earn Rs 300');
     expect(textColor('order-row-amount-3').color).toBe(colors.slate);
+    // A cancelled order earns nothing, as a returned one.
+    expect(textColor('order-row-amount-4').color).toBe(colors.slate);
 
     fireEvent.press(screen.getByTestId('order-row-2'));
     expect(navigatorKey.getCurrentRoute()?.name).toBe('Order');
@@ -262,16 +267,19 @@ describe('OrderScreen details', () => {
     expect(screen.queryByTestId('pay-from-wallet')).toBeNull();
   });
 
-  it('a returned order shows the earning as not paid; no address, no waybill, nothing paid: those lines are left out', async () => {
-    await openOrder(order({ status: 'returned', address: '', deposit_paid: 0, margin: 420 }));
-    expect(screen.queryByText('Order placed. Thank you!')).toBeNull();
-    expect(screen.getByText('Earning (not paid)')).toBeTruthy();
-    expect(textColor('order-margin').color).toBe(colors.slate);
-    expect(screen.queryByText('Your earning')).toBeNull();
-    expect(screen.queryByText('Paid in advance')).toBeNull();
-    expect(screen.queryByTestId('order-waybill')).toBeNull();
-    expect(within(screen.getByTestId('order-customer')).queryByText('')).toBeNull();
-  });
+  it.each(['returned', 'cancelled'])(
+    'a %s order shows the earning as not paid; no address, no waybill, nothing paid: those lines are left out',
+    async (status) => {
+      await openOrder(order({ status, address: '', deposit_paid: 0, margin: 420 }));
+      expect(screen.queryByText('Order placed. Thank you!')).toBeNull();
+      expect(screen.getByText('Earning (not paid)')).toBeTruthy();
+      expect(textColor('order-margin').color).toBe(colors.slate);
+      expect(screen.queryByText('Your earning')).toBeNull();
+      expect(screen.queryByText('Paid in advance')).toBeNull();
+      expect(screen.queryByTestId('order-waybill')).toBeNull();
+      expect(within(screen.getByTestId('order-customer')).queryByText('')).toBeNull();
+    },
+  );
 
   it('a reseller-paid order shows what the reseller pays, paid and refunded', async () => {
     await openOrder(
@@ -406,26 +414,15 @@ describe('the payment link card', () => {
     expect(copyText).toHaveBeenCalledWith('https://pay.example/l/abc');
   });
 
-  it('shares the message by WhatsApp, on the phone and on the web', async () => {
+  it('"WhatsApp" hands the message to the share sheet, not to an app address', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await openOrder(linked());
     const message =
       'Hello Nimal Perera, here is the secure link to pay Rs 3,350.00 for your order RV-1007. You can pay by card, Genie or eZ Cash:\nhttps://pay.example/l/abc';
     fireEvent.press(screen.getByTestId('share-whatsapp'));
-    await waitFor(() =>
-      expect(openURL).toHaveBeenCalledWith(`whatsapp://send?text=${encodeURIComponent(message)}`),
-    );
-
-    const os = Platform.OS;
-    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
-    try {
-      fireEvent.press(screen.getByTestId('share-whatsapp'));
-      await waitFor(() =>
-        expect(openURL).toHaveBeenLastCalledWith(`https://wa.me/?text=${encodeURIComponent(message)}`),
-      );
-    } finally {
-      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-    }
+    await waitFor(() => expect(openShareSheet).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(openShareSheet).mock.calls[0].slice(0, 2)).toEqual([message, []]);
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   it('"Text again" sends, thanks and shows the new texts; a refusal is shown', async () => {
@@ -454,13 +451,26 @@ describe('the payment link card', () => {
     );
     expect(screen.queryByTestId('text-again-busy')).toBeNull();
 
+    // A refusal reloads too: the server may have renewed the link meanwhile.
     srv.on('POST orders/7/send-payment-text', () =>
       refused('You can text the link again in 10 minutes.', 429),
+    );
+    srv.on('GET orders/7', () =>
+      ok(
+        linked({
+          pay_url: 'https://pay.example/l/new',
+          texts: [{ status: 'sent', at: '2025-03-08 09:00:00' }],
+        }),
+      ),
     );
     fireEvent.press(screen.getByTestId('text-again'));
     await waitFor(
       () =>
         expect(visibleToast()).toEqual({ text: 'You can text the link again in 10 minutes.', error: true }),
+      WAIT,
+    );
+    await waitFor(
+      () => expect(screen.getByTestId('pay-link-url').props.children).toBe('https://pay.example/l/new'),
       WAIT,
     );
     await waitFor(() => expect(screen.queryByTestId('text-again-busy')).toBeNull());

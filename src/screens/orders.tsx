@@ -1,11 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { FlatList, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../api';
 import { isObj, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import { copyText } from '../platform/clipboard';
+import { shareText } from '../share';
 import { push, type Nav, type RootParams } from '../nav';
 import {
   Button,
@@ -22,12 +23,8 @@ import {
   shortDate,
   statusColor,
   toast,
-  useMounted,
+  useAction,
 } from '../ui';
-
-function _errorText(e: unknown): string {
-  return e instanceof Error && e.message !== '' ? e.message : tr('Something went wrong.');
-}
 
 /** The order filters in display order; labels follow the current language. */
 function _filters(): { key: string; label: string }[] {
@@ -144,18 +141,9 @@ function _message(order: Json): string {
   );
 }
 
-async function _openWhatsApp(text: string): Promise<void> {
-  const web = `https://wa.me/?text=${encodeURIComponent(text)}`;
-  if (Platform.OS === 'web') {
-    await Linking.openURL(web).catch(() => undefined);
-    return;
-  }
-  try {
-    await Linking.openURL(`whatsapp://send?text=${encodeURIComponent(text)}`);
-  } catch {
-    // No WhatsApp app: the web address hands over to whatever can open it.
-    await Linking.openURL(web).catch(() => undefined);
-  }
+/** Neither paid out nor to be: the order never reached or stayed with the customer. */
+function _noEarning(status: string): boolean {
+  return status === 'returned' || status === 'cancelled';
 }
 
 function _OrderRow({ order, onPress }: { order: Json; onPress: () => void }) {
@@ -164,7 +152,7 @@ function _OrderRow({ order, onPress }: { order: Json; onPress: () => void }) {
   const reseller = _text(order, 'payment_mode') === 'reseller';
   const invoice = _text(order, 'invoice_no') || `#${id}`;
   const subtitle = `${_text(order, 'channel') === 'daraz' ? 'Daraz · ' : ''}${invoice} · ${shortDate(_text(order, 'date'))}`;
-  const amountColor = reseller || status === 'returned' ? colors.slate : colors.green;
+  const amountColor = reseller || _noEarning(status) ? colors.slate : colors.green;
   return (
     <Card
       testID={`order-row-${id}`}
@@ -249,28 +237,20 @@ function _Gap() {
 }
 
 const _PayLinkCard = function PayLinkCard({ order, reload }: { order: Json; reload: () => Promise<void> }) {
-  const [sending, setSending] = useState(false);
-  const mounted = useMounted();
+  const resend = useAction();
+  const whatsApp = useRef<View>(null);
   const texts = objs(order.texts);
   const sent = texts.some((t) => str(t.status) === 'sent');
   const color = sent ? colors.green : colors.amber;
   const url = _text(order, 'pay_url');
   const expires = _text(order, 'pay_expires');
 
-  const _resend = async () => {
-    setSending(true);
-    try {
-      await Api.instance.post(`orders/${_idPath(order.id)}/send-payment-text`, {});
-      if (mounted.current) {
-        toast(tr('Text sent to your customer.'));
-        await reload();
-      }
-    } catch (e) {
-      if (mounted.current) toast(_errorText(e), true);
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
+  // A refusal may come with a renewed link or a new count of texts, so the card reloads either way.
+  const _resend = () =>
+    resend.run(() => Api.instance.post(`orders/${_idPath(order.id)}/send-payment-text`, {}), {
+      done: tr('Text sent to your customer.'),
+      settle: reload,
+    });
 
   const _copy = async () => {
     if (await copyText(url)) toast(tr('Payment link copied.'));
@@ -301,17 +281,19 @@ const _PayLinkCard = function PayLinkCard({ order, reload }: { order: Json; relo
           variant="outlined"
           icon="message"
           title={tr('Text again')}
-          busy={sending}
+          busy={resend.busy}
           onPress={() => void _resend()}
           style={styles.button}
         />
-        <Button
-          testID="share-whatsapp"
-          icon="send"
-          title={tr('WhatsApp')}
-          onPress={() => void _openWhatsApp(_message(order))}
-          style={styles.button}
-        />
+        <View ref={whatsApp} collapsable={false}>
+          <Button
+            testID="share-whatsapp"
+            icon="send"
+            title={tr('WhatsApp')}
+            onPress={() => void shareText(whatsApp, _message(order))}
+            style={styles.button}
+          />
+        </View>
         <Button
           testID="copy-link"
           variant="outlined"
@@ -350,8 +332,7 @@ const _OrderDetail = function OrderDetail({
   justPlaced: boolean;
   reload: () => Promise<void>;
 }) {
-  const mounted = useMounted();
-  const [paying, setPaying] = useState(false);
+  const pay = useAction();
   const id = str(order.id);
   const status = _text(order, 'status');
   const reseller = _text(order, 'payment_mode') === 'reseller';
@@ -359,29 +340,20 @@ const _OrderDetail = function OrderDetail({
   const waybill = _text(order, 'waybill');
   const address = _text(order, 'address');
 
-  const _payFromWallet = async () => {
-    const yes = await confirm({
-      title: tr('Pay from your wallet?'),
-      message: tr('{amount} will be taken from your available balance and the order sent.', {
-        amount: money(order.total),
-      }),
-      yes: tr('Pay'),
-      no: tr('Not now'),
+  const _payFromWallet = () =>
+    pay.run(() => Api.instance.post(`orders/${_idPath(order.id)}/pay-from-wallet`, {}), {
+      ready: () =>
+        confirm({
+          title: tr('Pay from your wallet?'),
+          message: tr('{amount} will be taken from your available balance and the order sent.', {
+            amount: money(order.total),
+          }),
+          yes: tr('Pay'),
+          no: tr('Not now'),
+        }),
+      done: tr('Paid. Your order is on its way to packing.'),
+      then: reload,
     });
-    if (!yes || !mounted.current) return;
-    setPaying(true);
-    try {
-      await Api.instance.post(`orders/${_idPath(order.id)}/pay-from-wallet`, {});
-      if (mounted.current) {
-        toast(tr('Paid. Your order is on its way to packing.'));
-        await reload();
-      }
-    } catch (e) {
-      if (mounted.current) toast(_errorText(e), true);
-    } finally {
-      if (mounted.current) setPaying(false);
-    }
-  };
 
   return (
     <View style={styles.content}>
@@ -406,7 +378,7 @@ const _OrderDetail = function OrderDetail({
           testID="pay-from-wallet"
           icon="account-balance-wallet"
           title={tr('Pay from my wallet')}
-          busy={paying}
+          busy={pay.busy}
           onPress={() => void _payFromWallet()}
         />
       )}
@@ -452,7 +424,7 @@ const _OrderDetail = function OrderDetail({
           <>
             {_amountRow(tr('Customer pays'), order.total, { bold: true, testID: 'order-total' })}
             {toD(order.deposit_paid) > 0 && _amountRow(tr('Paid in advance'), order.deposit_paid)}
-            {status === 'returned'
+            {_noEarning(status)
               ? _amountRow(tr('Earning (not paid)'), order.margin, {
                   bold: true,
                   color: colors.slate,
@@ -509,7 +481,8 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, fontWeight: '600' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   link: { color: colors.blue, fontSize: 14 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  button: { flexGrow: 1, flexBasis: 100, alignSelf: 'auto' },
+  // One button a row: side by side, the Sinhala and Tamil labels ran past the button's edge.
+  buttons: { gap: 8 },
+  button: { alignSelf: 'stretch' },
   divider: { height: 1, backgroundColor: colors.border },
 });

@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api';
+import { Api, errorText } from '../api';
 import { Cart } from '../cart';
 import { str, toD } from '../json';
 import { tr } from '../l10n';
@@ -20,7 +20,7 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, money, Note, toast, useMounted } from '../ui';
+import { Button, Card, colors, fieldStyle, money, Note, toast, useAction } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -32,22 +32,17 @@ export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
   return <HomeTitle />;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
 
 /** One product: its media, the selling price within the allowed range, and what to do with it. */
 export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product'> }) {
   const product: Product = route.params?.product ?? {};
   const nav = useNavigation<ProductNav>();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // The exact suggested price stays until the reseller edits the field.
   const [_price, setPrice] = useState(() => suggestedPrice(product));
   const [_priceCtl, setPriceCtl] = useState(() => String(Math.round(suggestedPrice(product))));
-  const [saving, setSaving] = useState(false);
+  const saving = useAction();
 
   const name = productName(product);
   const _min = resellerPrice(product);
@@ -66,23 +61,18 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
     setPrice(toD(text));
   };
 
-  const _addToShop = async () => {
-    setSaving(true);
-    try {
-      await Api.instance.post('shop/items', { variation_id: productId(product), price: _price });
-      if (mounted.current) toast(tr('Added to your shop at {amount}.', { amount: money(_price, false) }));
-    } catch (e) {
-      if (mounted.current) toast(messageOf(e), true);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+  const _addToShop = () => {
+    const price = _price;
+    return saving.run(() => Api.instance.post('shop/items', { variation_id: productId(product), price }), {
+      done: tr('Added to your shop at {amount}.', { amount: money(price, false) }),
+    });
   };
 
   const _addToOrder = () => {
     try {
       Cart.instance.add(product, _price);
     } catch (e) {
-      toast(messageOf(e), true);
+      toast(errorText(e), true);
       return;
     }
     toast(tr('Added to your order. Tap "Order" to enter the customer.'));
@@ -136,8 +126,8 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
             testID="add-to-shop"
             variant="outlined"
             icon="storefront"
-            title={saving ? tr('Adding…') : tr('Add to my shop at this price')}
-            disabled={!_valid || saving}
+            title={saving.busy ? tr('Adding…') : tr('Add to my shop at this price')}
+            disabled={!_valid || saving.busy}
             onPress={() => void _addToShop()}
           />
           {!inStock(product) ? (

@@ -14,13 +14,8 @@ import {
   money,
   Pill,
   shortDate,
-  toast,
-  useMounted,
+  useAction,
 } from '../ui';
-
-function _errorText(e: unknown): string {
-  return e instanceof Error && e.message !== '' ? e.message : tr('Something went wrong.');
-}
 
 async function _loadWallet(): Promise<Json | null> {
   const reply = await Api.instance.get('wallet');
@@ -106,9 +101,8 @@ const _WalletContent = function WalletContent({
   wallet: Json;
   reload: () => Promise<void>;
 }) {
-  const mounted = useMounted();
   const [asking, setAsking] = useState<Asking | null>(null);
-  const [requesting, setRequesting] = useState(false);
+  const withdraw = useAction();
   const balances = obj(wallet.balances);
   const available = toD(balances.available);
   const min = toD(wallet.min_payout);
@@ -119,23 +113,15 @@ const _WalletContent = function WalletContent({
     setAsking({ text: String(Math.floor(available)), available, min });
   };
 
-  const _answer = async (yes: boolean) => {
+  const _answer = (yes: boolean) => {
     const text = asking?.text ?? '';
     setAsking(null);
-    if (!yes || !mounted.current) return;
-    setRequesting(true);
-    try {
-      // The server judges the amount against the balance and the smallest withdrawal.
-      await Api.instance.post('payouts', { amount: toD(text) });
-      if (mounted.current) {
-        toast(tr('Requested. We transfer it to your bank and mark it paid here.'));
-        await reload();
-      }
-    } catch (e) {
-      if (mounted.current) toast(_errorText(e), true);
-    } finally {
-      if (mounted.current) setRequesting(false);
-    }
+    if (!yes) return;
+    // The server judges the amount against the balance and the smallest withdrawal.
+    void withdraw.run(() => Api.instance.post('payouts', { amount: toD(text) }), {
+      done: tr('Requested. We transfer it to your bank and mark it paid here.'),
+      then: reload,
+    });
   };
 
   return (
@@ -157,7 +143,7 @@ const _WalletContent = function WalletContent({
             variant="outlined"
             title={tr('Withdraw to bank')}
             color={colors.white}
-            busy={requesting}
+            busy={withdraw.busy}
             onPress={_payout}
             style={styles.withdraw}
           />
@@ -230,7 +216,7 @@ const _WalletContent = function WalletContent({
       <_PayoutDialog
         asking={asking}
         onText={(text) => setAsking((a) => (a ? { ...a, text } : a))}
-        onAnswer={(yes) => void _answer(yes)}
+        onAnswer={_answer}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Api, ApiError } from '../api';
+import { Api, errorText } from '../api';
 import { isTrue, obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
@@ -30,10 +30,6 @@ const LINE = 22;
 function _replyCaptions(reply: Json): CaptionSet {
   const captions = obj(reply.captions);
   return { english: str(captions.english), sinhala: str(captions.sinhala), tamil: str(captions.tamil) };
-}
-
-function _message(e: unknown): string {
-  return e instanceof ApiError ? e.message : tr('Something went wrong.');
 }
 
 function _Spinner({ testID }: { testID: string }) {
@@ -131,7 +127,7 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
       );
       setText(fresh[langRef.current]);
     } catch (e) {
-      if (mounted.current) toast(_message(e), true);
+      if (mounted.current) toast(errorText(e), true);
     } finally {
       running.current.writing = false;
       if (mounted.current) setWriting(false);

@@ -4,6 +4,7 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { Button } from './Button';
+import { useClosable } from './overlays';
 import { colors } from './theme';
 import { Toasts } from './toast';
 
@@ -41,6 +42,7 @@ export function Dialog({
   testIDs = DIALOG_IDS,
   toasts = false,
 }: DialogProps) {
+  useClosable(visible, () => onAnswer(false));
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.overlay}>
@@ -72,7 +74,7 @@ export function Dialog({
           </View>
         </View>
       </View>
-      {toasts ? <Toasts /> : null}
+      {toasts && visible ? <Toasts /> : null}
     </Modal>
   );
 }
@@ -122,6 +124,11 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   });
 }
 
+/** Answers every open and waiting question with no. */
+export function dismissQuestions(): void {
+  while (shown.value) _answer(false);
+}
+
 /** Mount once at the root; shows the questions of confirm. */
 export function DialogHost() {
   const pending = useNotifier(shown);
@@ -131,7 +138,7 @@ export function DialogHost() {
       hosts--;
       if (hosts === 0) {
         // Nobody can answer any more: every open question counts as no.
-        while (shown.value) _answer(false);
+        dismissQuestions();
       }
     };
   }, []);

@@ -1,10 +1,12 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList, Text } from 'react-native';
 
 import { deferred, type Deferred } from '../../test/deferred';
-import { renderScreen } from '../../test/render';
+import { renderScreen, renderStack, TestStack } from '../../test/render';
 import { ApiError } from '../api';
+import { navigatorKey } from '../nav';
 import { Loader, type LoaderState } from './Loader';
 
 /** A load whose every call waits for the test to settle it. */
@@ -44,12 +46,34 @@ describe('Loader', () => {
   it.each([
     ['null', () => Promise.resolve(null)],
     ['undefined', () => Promise.resolve(undefined)],
-    ['an error without text', () => Promise.reject(new Error(''))],
   ])('shows "Could not load." for %s', async (_, load) => {
     renderScreen(<Loader<string | null | undefined> load={load} builder={(d) => show(String(d))} />);
     expect(await screen.findByText('Could not load.')).toBeTruthy();
     expect(screen.getByTestId('loader-retry')).toBeTruthy();
   });
+
+  it.each([
+    ['no network', new ApiError('No connection.', 'offline'), 'No connection.', 'wifi-off'],
+    ['no reply in time', new ApiError('No connection.', 'timeout'), 'No connection.', 'wifi-off'],
+    [
+      'a reply that is not the envelope',
+      new ApiError('Bad reply (502).', 'bad-reply', 502),
+      'Bad reply (502).',
+      'sync-problem',
+    ],
+    ['a refusal', new ApiError('Stock ran out', 'refused', 409), 'Stock ran out', 'error-outline'],
+    ['a missing record', new ApiError('Order not found.', 'refused', 404), 'Order not found.', 'search-off'],
+    ['a forbidden record', new ApiError('Not yours.', 'refused', 403), 'Not yours.', 'lock'],
+    ['a developer error', new TypeError('x is undefined'), 'Something went wrong.', 'error-outline'],
+    ['an error without text', new Error(''), 'Something went wrong.', 'error-outline'],
+  ] as [string, Error, string, string][])(
+    'shows %s with its text and picture',
+    async (_, error, text, icon) => {
+      renderScreen(<Loader load={() => Promise.reject(error)} builder={show} />);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.UNSAFE_getByType(MaterialIcons).props.name).toBe(icon);
+    },
+  );
 
   it('keeps shown content, without any message, when a pull-to-refresh fails', async () => {
     const { load, calls } = scripted<string>();
@@ -152,5 +176,27 @@ describe('Loader', () => {
     await act(async () => calls[2].resolve('Third'));
     await act(async () => calls[1].resolve('Second'));
     await waitFor(() => expect(screen.getByText('Second')).toBeTruthy());
+  });
+
+  it('reloads, keeping what it shows, when its screen comes back into view', async () => {
+    const { load, calls } = scripted<string>();
+    renderStack(
+      <>
+        <TestStack.Screen name="List">{() => <Loader load={load} builder={show} />}</TestStack.Screen>
+        <TestStack.Screen name="Detail">{() => <Text>Detail</Text>}</TestStack.Screen>
+      </>,
+    );
+    await act(async () => calls[0].resolve('Deposit due'));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    act(() => navigatorKey.navigate('Detail' as never));
+    await screen.findByText('Detail');
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Deposit due')).toBeTruthy();
+    expect(screen.queryByTestId('loader-spinner')).toBeNull();
+    await act(async () => calls[1].resolve('On the way'));
+    expect(screen.getByText('On the way')).toBeTruthy();
   });
 });

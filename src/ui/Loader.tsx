@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -19,8 +21,10 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { ApiError, errorText } from '../api';
 import { tr } from '../l10n';
 import { Button } from './Button';
+import type { MaterialIconName } from './Icon';
 import { colors } from './theme';
 import { useMounted } from './useMounted';
 
@@ -41,16 +45,31 @@ export type LoaderProps<T> = {
   ref?: Ref<LoaderState>;
 };
 
-type Shown<T> = { data: T | null | undefined; error: string | null; loading: boolean };
+type Failure = { text: string; icon: MaterialIconName };
 
-function messageOf(e: unknown): string | null {
-  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return text === '' ? null : text;
+type Shown<T> = { data: T | null | undefined; error: Failure | null; loading: boolean };
+
+/** The picture of a failed load: no network only when the network is the cause. */
+export function failureIcon(e: unknown): MaterialIconName {
+  if (!(e instanceof ApiError)) return 'error-outline';
+  switch (e.kind) {
+    case 'offline':
+    case 'timeout':
+      return 'wifi-off';
+    case 'bad-reply':
+      return 'sync-problem';
+    case 'signed-out':
+      return 'lock';
+    default:
+      return e.status === 404 ? 'search-off' : e.status === 403 ? 'lock' : 'error-outline';
+  }
 }
 
 /**
- * Loads once when first shown, then only on reload: pull-to-refresh, "Try again" or the ref.
- * A failed reload keeps shown content; give the loader a new key for a fresh start.
+ * Loads once when first shown, then on reload: pull-to-refresh, "Try again", the ref, and each
+ * time its screen comes back into view, so a list shows what the reseller changed on another
+ * screen (and the web, where pulling does nothing, refreshes too). A failed reload keeps shown
+ * content; give the loader a new key for a fresh start.
  */
 export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
   const [state, setState] = useState<Shown<T>>({ data: undefined, error: null, loading: true });
@@ -69,9 +88,33 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
       setState({ data, error: null, loading: false });
     } catch (e) {
       if (!mounted.current) return;
-      setState((s) => ({ data: s.data, error: messageOf(e), loading: false }));
+      setState((s) => ({
+        data: s.data,
+        error: { text: errorText(e), icon: failureIcon(e) },
+        loading: false,
+      }));
     }
   }, [mounted]);
+
+  // Outside a navigator (a loader inside a sheet) there is no coming back into view.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    // The opening of a shown screen is covered by the first load; only a return reloads.
+    let away = !navigation.isFocused();
+    const offBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      void reload();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, reload]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -98,8 +141,13 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
   if (state.data === null || state.data === undefined) {
     return (
       <View testID="loader-error" style={styles.center}>
-        <MaterialIcons name="wifi-off" size={48} color={colors.slate} />
-        <Text style={styles.message}>{state.error ?? tr('Could not load.')}</Text>
+        <MaterialIcons
+          testID="loader-icon"
+          name={state.error?.icon ?? 'error-outline'}
+          size={48}
+          color={colors.slate}
+        />
+        <Text style={styles.message}>{state.error?.text ?? tr('Could not load.')}</Text>
         <View style={styles.retry}>
           <Button
             testID="loader-retry"

@@ -12,6 +12,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { tr } from '../l10n';
+import { useClosable } from './overlays';
 import { colors } from './theme';
 import { Toasts } from './toast';
 
@@ -26,6 +27,7 @@ export type SheetProps = {
 /** A bottom sheet; tapping above it or the back button closes it. Toasts show above it. */
 export function Sheet({ visible, onClose, children, style, testID }: SheetProps) {
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  useClosable(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -40,7 +42,7 @@ export function Sheet({ visible, onClose, children, style, testID }: SheetProps)
           {children}
         </View>
       </KeyboardAvoidingView>
-      <Toasts />
+      {visible ? <Toasts /> : null}
     </Modal>
   );
 }

@@ -75,8 +75,12 @@ describe('toD', () => {
     [undefined, 0],
     [true, 0],
     [[], 0],
+    [[7], 0],
+    [['12'], 0],
     [{}, 0],
+    [{ valueOf: () => 5 }, 0],
     [NaN, 0],
+    [Infinity, 0],
   ])('%p gives %p', (value, expected) => {
     expect(toD(value)).toBe(expected);
   });

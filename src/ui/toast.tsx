@@ -8,10 +8,14 @@ import { colors } from './theme';
 const PLAIN = 'rovana';
 const ERROR = 'rovanaError';
 
-/** A floating message at the bottom; it replaces the one shown. Red for failures. */
+/**
+ * A floating message near the top; it replaces the one shown. Red for failures. Screens keep their
+ * main action at the bottom ("Add to order", "Share", the order button), so a toast there would
+ * hide the very button the message is about.
+ */
 export function toast(text: string, error = false): void {
   Toast.hide();
-  Toast.show({ type: error ? ERROR : PLAIN, text1: text, position: 'bottom' });
+  Toast.show({ type: error ? ERROR : PLAIN, text1: text, position: 'top', onPress: () => Toast.hide() });
 }
 
 function _ToastView({ text1, isVisible, type }: ToastConfigParams<unknown>) {
@@ -39,10 +43,14 @@ const config: ToastConfig = {
   [ERROR]: (p) => <_ToastView {...p} />,
 };
 
-/** Mount once at the root, and once more inside every Modal that may show toasts. */
+/**
+ * Mount once at the root, and once more inside every Modal that may show toasts, only while it is
+ * open: the newest host shows every toast, and a Modal keeps its content while it fades out, so a
+ * host left in a closing Modal would take the toasts that follow with it.
+ */
 export function Toasts() {
   const insets = useContext(SafeAreaInsetsContext);
-  return <Toast config={config} position="bottom" bottomOffset={24 + (insets?.bottom ?? 0)} />;
+  return <Toast config={config} position="top" topOffset={8 + (insets?.top ?? 0)} />;
 }
 
 const styles = StyleSheet.create({
