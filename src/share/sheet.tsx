@@ -144,7 +144,7 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
         <Text style={styles.title} accessibilityRole="header">
           {tr('Share this product')}
         </Text>
-        <View style={styles.chips}>
+        <View role="radiogroup" aria-label={tr('Language')} style={styles.chips}>
           {captionLanguages.map(({ key, label }) => (
             <Chip
               key={key}

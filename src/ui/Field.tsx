@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,8 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { webOnly } from './a11y';
 import { Icon, type IconSpec } from './Icon';
-import { colors, fieldStyle } from './theme';
+import { alpha, colors, fieldStyle } from './theme';
 
 type Passed = Pick<
   TextInputProps,
@@ -67,11 +68,22 @@ export function Field({
   ...rest
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const noteId = `${useId()}-note`;
   const borderColor = error ? colors.red : focused ? colors.blue : colors.border;
+  const note = error || help;
   return (
     <View style={[styles.wrap, style]}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[fieldStyle, styles.box, { borderColor }, multiline && styles.multiBox]}>
+      <View
+        style={[
+          fieldStyle,
+          styles.box,
+          { borderColor },
+          // The ring follows the rounded box, so the input inside needs no outline of its own.
+          focused && [styles.ring, { outlineColor: alpha(borderColor, 0.3) }],
+          multiline && styles.multiBox,
+        ]}
+      >
         {icon !== undefined && (
           <View style={styles.icon}>
             <Icon icon={icon} size={20} color={colors.slate} />
@@ -81,7 +93,14 @@ export function Field({
         <TextInput
           {...rest}
           testID={testID}
-          accessibilityLabel={label}
+          aria-label={label}
+          // Phones read the error after the name; the browser ties the line under the box to the field.
+          accessibilityHint={error || undefined}
+          {...webOnly({
+            'aria-invalid': error ? true : undefined,
+            'aria-describedby': note ? noteId : undefined,
+            'aria-errormessage': error ? noteId : undefined,
+          })}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -99,11 +118,13 @@ export function Field({
         {right}
       </View>
       {error ? (
-        <Text testID={testID ? `${testID}-error` : undefined} style={styles.error}>
+        <Text nativeID={noteId} testID={testID ? `${testID}-error` : undefined} style={styles.error}>
           {error}
         </Text>
       ) : help ? (
-        <Text style={styles.help}>{help}</Text>
+        <Text nativeID={noteId} style={styles.help}>
+          {help}
+        </Text>
       ) : null}
     </View>
   );
@@ -116,7 +137,8 @@ const styles = StyleSheet.create({
   multiBox: { alignItems: 'flex-start', paddingVertical: 8 },
   icon: { marginRight: 8 },
   prefix: { color: colors.ink, fontSize: 16, marginRight: 2 },
-  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  ring: { outlineWidth: 3, outlineStyle: 'solid' },
+  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44, outlineWidth: 0 },
   multiInput: { textAlignVertical: 'top', minHeight: 56 },
   error: { color: colors.red, fontSize: 13, marginTop: 4 },
   help: { color: colors.slate, fontSize: 13, marginTop: 4 },

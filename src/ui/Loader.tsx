@@ -98,7 +98,7 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
   if (state.data === null || state.data === undefined) {
     return (
       <View testID="loader-error" style={styles.center}>
-        <MaterialIcons name="wifi-off" size={48} color={colors.slate} />
+        <MaterialIcons name="wifi-off" size={48} color={colors.slate} aria-hidden />
         <Text style={styles.message}>{state.error ?? tr('Could not load.')}</Text>
         <View style={styles.retry}>
           <Button

@@ -31,7 +31,8 @@ export function Sheet({ visible, onClose, children, style, testID }: SheetProps)
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
-          accessibilityLabel={tr('Close')}
+          role="button"
+          aria-label={tr('Close')}
           style={styles.backdrop}
           onPress={onClose}
         />

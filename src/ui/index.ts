@@ -17,3 +17,4 @@ export * from './EmptyState';
 export * from './Note';
 export * from './Avatar';
 export * from './ProductImage';
+export * from './a11y';
