@@ -194,6 +194,17 @@ describe('the keyboard', () => {
     await byId(page, 'login-phone').fill(DEMO.phone);
     await byId(page, 'login-password').fill(DEMO.password);
     await byId(page, 'login-phone').focus();
+    // The focus shows as a ring round the rounded box, not as the browser's square inside it.
+    const look = await page.evaluate(() => {
+      const input = document.activeElement as HTMLElement;
+      const box = getComputedStyle(input.parentElement!);
+      return {
+        input: getComputedStyle(input).outlineStyle,
+        box: box.outlineStyle,
+        radius: parseFloat(box.borderTopLeftRadius),
+      };
+    });
+    assert.deepEqual({ ...look, radius: look.radius > 0 }, { input: 'none', box: 'solid', radius: true });
     const order: string[] = [];
     for (let i = 0; i < 6 && (await focusedId(page)) !== 'login-button'; i++) {
       await page.keyboard.press('Tab');

@@ -1,11 +1,13 @@
 import { useId, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -47,6 +49,10 @@ export type FieldProps = Passed & {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+// The browser's own focus rectangle would sit square inside the rounded box; the box draws the ring.
+// Phones draw none, and their style types know no "none".
+const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** A labelled text field, white with a thin border. */
 export function Field({
@@ -113,7 +119,7 @@ export function Field({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, multiline && styles.multiInput]}
+          style={[styles.input, NO_OUTLINE, multiline && styles.multiInput]}
         />
         {right}
       </View>
@@ -138,7 +144,7 @@ const styles = StyleSheet.create({
   icon: { marginRight: 8 },
   prefix: { color: colors.ink, fontSize: 16, marginRight: 2 },
   ring: { outlineWidth: 3, outlineStyle: 'solid' },
-  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44, outlineWidth: 0 },
+  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
   multiInput: { textAlignVertical: 'top', minHeight: 56 },
   error: { color: colors.red, fontSize: 13, marginTop: 4 },
   help: { color: colors.slate, fontSize: 13, marginTop: 4 },
