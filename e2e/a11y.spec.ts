@@ -107,6 +107,7 @@ function nodes(snapshot: string): Node[] {
 }
 
 const NAMED = new Set([
+  'dialog',
   'button',
   'link',
   'textbox',
@@ -178,8 +179,9 @@ describe('what a screen reader meets on the main screens', () => {
       '- radiogroup:',
       '  - radio "Cash on delivery"',
       '  - radio "Pay online"',
+      '- dialog:',
     ].join('\n');
-    assert.equal(faults(bad).length, 4, faults(bad).join('\n'));
+    assert.equal(faults(bad).length, 5, faults(bad).join('\n'));
     assert.deepEqual(faults('- radiogroup:\n  - radio "Cash on delivery" [checked]\n- button "Sign in"'), []);
   });
 });
