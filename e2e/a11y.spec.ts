@@ -218,6 +218,10 @@ describe('the keyboard', () => {
     await byId(page, 'tab-home').waitFor();
 
     await byId(page, 'tab-shop').click();
+    // A chip is a radio: Space chooses it as Enter does.
+    await shown(page, 'sort-price-high').focus();
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="sort-price-high"][aria-checked="true"]');
     await cards(page).first().click();
     await shown(page, 'share-button').focus();
     await page.keyboard.press('Space');
