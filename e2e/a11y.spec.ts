@@ -12,7 +12,13 @@ const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** The screens in the order a reseller meets them; each step starts where the one before ended. */
-const SCREENS: { name: string; open: (page: Page) => Promise<void>; headings: string[] }[] = [
+/** headings: that must be there; chosen: radios that must be announced as checked. */
+const SCREENS: {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  headings: string[];
+  chosen?: string[];
+}[] = [
   {
     name: 'sign-in',
     open: async (page) => {
@@ -31,6 +37,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; headings: st
       await cards(page).first().waitFor();
     },
     headings: ['Shop'],
+    chosen: ['All'],
   },
   {
     name: 'a product',
@@ -45,8 +52,11 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; headings: st
     open: async (page) => {
       await shown(page, 'share-button').click();
       await byId(page, 'caption-sheet').waitFor();
+      // Open once it has taken the focus; only then does it hear the keyboard.
+      await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     },
     headings: ['Share this product'],
+    chosen: ['English'],
   },
   {
     name: 'new order',
@@ -65,6 +75,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; headings: st
       );
     },
     headings: ['How the customer pays'],
+    chosen: ['Customer pays online now'],
   },
   {
     name: 'an order',
@@ -150,8 +161,6 @@ describe('what a screen reader meets on the main screens', () => {
     const problems: string[] = [];
     for (const screen of SCREENS) {
       await screen.open(page);
-      // The tree settles once the screen's data is drawn; a short grace covers the last frame.
-      await page.waitForTimeout(300);
       const snapshot = await page.locator('body').ariaSnapshot();
       for (const f of faults(snapshot)) problems.push(`${screen.name}: ${f}`);
       const headings = nodes(snapshot)
@@ -160,12 +169,11 @@ describe('what a screen reader meets on the main screens', () => {
       for (const h of screen.headings)
         if (!headings.includes(h))
           problems.push(`${screen.name}: no heading "${h}" (has ${headings.join(', ')})`);
-      const choices = nodes(snapshot).filter((n) => n.role === 'radio');
-      if (screen.name === 'new order')
-        assert.ok(
-          choices.some((n) => n.name === 'Customer pays online now' && /\[checked\]/.test(n.attrs)),
-          'the chosen payment is announced',
-        );
+      const checked = nodes(snapshot)
+        .filter((n) => n.role === 'radio' && /\[checked\]/.test(n.attrs))
+        .map((n) => n.name);
+      for (const c of screen.chosen ?? [])
+        if (!checked.includes(c)) problems.push(`${screen.name}: "${c}" is not announced as chosen`);
     }
     assert.deepEqual(problems, []);
     await context.close();
