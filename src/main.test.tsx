@@ -105,7 +105,7 @@ describe('first screen', () => {
     render(<Root ready={ready} />);
     await screen.findByTestId(shown);
     expect(rootRoutes()).toEqual([expected]);
-    if (expected.name === 'Language') expect(screen.getByTestId('lang-en').props.accessibilityState.selected).toBe(false);
+    if (expected.name === 'Language') expect(screen.getByTestId('lang-en').props.accessibilityState.checked).toBe(false);
   });
 
   test('without a connection the first screen still opens, with the stored currency', async () => {

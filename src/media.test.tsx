@@ -183,10 +183,10 @@ describe('VideoScreen', () => {
     act(() => mockPlayer.setStatus('readyToPlay'));
     expect(mockPlayer.play).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('video-view')).toBeTruthy();
-    expect(screen.queryByTestId('video-paused')).toBeNull();
+    expect(screen.queryByTestId('video-paused', { includeHiddenElements: true })).toBeNull();
     act(() => fireEvent.press(screen.getByTestId('video-toggle')));
     expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('video-paused')).toBeTruthy();
+    expect(screen.getByTestId('video-paused', { includeHiddenElements: true })).toBeTruthy();
     act(() => fireEvent.press(screen.getByTestId('video-toggle')));
     expect(mockPlayer.play).toHaveBeenCalledTimes(2);
     // Buffering again later keeps the video on screen.

@@ -75,7 +75,7 @@ function _VideoTile({ slide, onPlay }: { slide: MediaSlide; onPlay: (url: string
       style={styles.tile}
     >
       <View style={styles.play}>
-        <MaterialIcons name="play-arrow" size={44} color={colors.white} />
+        <MaterialIcons name="play-arrow" size={44} color={colors.white} aria-hidden />
       </View>
       <Text testID="video-tile-label" style={styles.tileLabel} numberOfLines={2}>
         {label}
@@ -243,6 +243,7 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
                     name="play-circle-filled"
                     size={80}
                     color="rgba(255,255,255,0.9)"
+                    aria-hidden
                   />
                 ) : null}
               </Pressable>

@@ -87,7 +87,7 @@ describe('ProductCard', () => {
     }
     const b = screen.getByTestId('product-card-badge');
     expect(within(b).getByText(badge.n)).toBeTruthy();
-    expect(within(b).queryByTestId('product-card-video') !== null).toBe(badge.play);
+    expect(within(b).queryByTestId('product-card-video', { includeHiddenElements: true }) !== null).toBe(badge.play);
   });
 
   it('shows the photo, or the placeholder when there is none', () => {

@@ -70,10 +70,10 @@ export const ProductCard = memo(function ProductCard({
         <ProductImage url={str(product.image) || null} style={styles.image} accessibilityLabel={name} />
         {photos >= 2 || videos > 0 ? (
           <View testID="product-card-badge" style={styles.badge}>
-            <MaterialIcons name="photo-library" size={13} color={colors.white} />
+            <MaterialIcons name="photo-library" size={13} color={colors.white} aria-hidden />
             <Text style={styles.badgeText}>{` ${photos}`}</Text>
             {videos > 0 ? (
-              <MaterialIcons testID="product-card-video" name="play-arrow" size={14} color={colors.white} />
+              <MaterialIcons testID="product-card-video" name="play-arrow" size={14} color={colors.white} aria-hidden />
             ) : null}
           </View>
         ) : null}

@@ -47,7 +47,7 @@ export function AccountScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>{tr('Account')}</Text>
+      <Text role="heading" style={styles.title}>{tr('Account')}</Text>
       <_MenuRow
         testID="account-wallet"
         icon="account-balance-wallet"

@@ -25,6 +25,7 @@ function _Brand() {
         accessible
         accessibilityRole="image"
         accessibilityLabel="Rovana"
+        accessibilityIgnoresInvertColors
       />
       <Text style={styles.name}>Rovana</Text>
       <Text style={styles.by}>by Vantiro</Text>

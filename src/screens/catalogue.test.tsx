@@ -182,13 +182,13 @@ describe('CatalogueScreen', () => {
     show();
     await screen.findByText('for_you p1 #0');
     expect(screen.getByText('Kitchen ware · 14')).toBeTruthy();
-    expect(screen.getByTestId('category-all').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('category-all').props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByTestId('category-kitchen-ware'));
     await screen.findByText('for_you p1 #0');
     expect(pages().at(-1)).toEqual({ sort: 'for_you', page: '1', category: '3' });
-    expect(screen.getByTestId('category-kitchen-ware').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('category-all').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('category-kitchen-ware').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('category-all').props.accessibilityState.checked).toBe(false);
 
     scrollToEnd();
     await screen.findByText('for_you p2 #0');
@@ -201,12 +201,12 @@ describe('CatalogueScreen', () => {
     srv.on('GET shop/products', catalogue());
     show();
     await screen.findByText('for_you p1 #0');
-    expect(screen.getByTestId('sort-for-you').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('sort-for-you').props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByTestId('sort-price-high'));
     expect(await screen.findByText('price_high p1 #0')).toBeTruthy();
-    expect(screen.getByTestId('sort-price-high').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('sort-for-you').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('sort-price-high').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('sort-for-you').props.accessibilityState.checked).toBe(false);
 
     fireEvent.press(screen.getByTestId('liked-filter'));
     await settle();
@@ -372,7 +372,7 @@ describe('CatalogueScreen', () => {
     expect(pages().at(-1)).toEqual({ sort: 'hot_today', page: '1', q: 'mug' });
     // A sort without a chip selects none.
     for (const key of ['for-you', 'trending', 'new', 'earn', 'price-low', 'price-high']) {
-      expect(screen.getByTestId(`sort-${key}`).props.accessibilityState).toEqual({ selected: false });
+      expect(screen.getByTestId(`sort-${key}`).props.accessibilityState.checked).toBe(false);
     }
     expect(screen.getByTestId('liked-filter').props.accessibilityLabel).toBe('Liked');
   });

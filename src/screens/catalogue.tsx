@@ -274,7 +274,7 @@ export function CatalogueScreen() {
         )}
       </View>
       <View style={[fieldStyle, styles.search]}>
-        <MaterialIcons name="search" size={22} color={colors.slate} />
+        <MaterialIcons name="search" size={22} color={colors.slate} aria-hidden />
         <TextInput
           testID="shop-search"
           value={query.text}
@@ -300,6 +300,7 @@ export function CatalogueScreen() {
       {categories.length > 0 ? (
         <ScrollView
           testID="category-row"
+          role="radiogroup"
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
@@ -333,6 +334,7 @@ export function CatalogueScreen() {
         </ScrollView>
       ) : null}
       <ScrollView
+        role="radiogroup"
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}

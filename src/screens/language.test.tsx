@@ -8,7 +8,7 @@ import { navigatorKey } from '../nav';
 import { LanguageScreen } from './language';
 
 const rootRoutes = () => (navigatorKey.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
-const selected = (code: Lang) => screen.getByTestId(`lang-${code}`).props.accessibilityState.selected;
+const selected = (code: Lang) => screen.getByTestId(`lang-${code}`).props.accessibilityState.checked;
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -7,26 +7,43 @@ import { Api } from '../api';
 import { L10n, languages, tr, type Lang } from '../l10n';
 import { resetTo, type Nav } from '../nav';
 import { useNotifier } from '../notifier';
-import { alpha, colors, Icon, useMounted } from '../ui';
+import { alpha, colors, Icon, spaceToo, useMounted } from '../ui';
 
 // Shown before any language is chosen, so it speaks all three at once.
 const FIRST_RUN_LINE = 'භාෂාව තෝරන්න  ·  மொழியைத் தேர்ந்தெடுங்கள்  ·  Choose your language';
 
-function _Choice({ code, name, sample, selected, onPress }: { code: Lang; name: string; sample: string; selected: boolean; onPress: () => void }) {
+function _Choice({
+  code,
+  name,
+  sample,
+  selected,
+  onPress,
+}: {
+  code: Lang;
+  name: string;
+  sample: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={`lang-${code}`}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={`${name}. ${sample}`}
+      role="radio"
+      aria-checked={selected}
+      aria-label={`${name}. ${sample}`}
+      {...spaceToo(onPress)}
       style={({ pressed }) => [styles.choice, selected && styles.selected, pressed && styles.pressed]}
     >
       <View style={styles.choiceText}>
         <Text style={styles.choiceName}>{name}</Text>
         <Text style={styles.sample}>{sample}</Text>
       </View>
-      <Icon icon={selected ? 'check-circle' : 'chevron-right'} size={24} color={selected ? colors.blue : colors.slate} />
+      <Icon
+        icon={selected ? 'check-circle' : 'chevron-right'}
+        size={24}
+        color={selected ? colors.blue : colors.slate}
+      />
     </Pressable>
   );
 }
@@ -54,16 +71,20 @@ export function LanguageScreen() {
       <ScrollView contentContainerStyle={[styles.content, firstRun && styles.firstRun]}>
         {firstRun ? (
           <>
-            <Text style={styles.brand}>Rovana</Text>
+            <Text role="heading" style={styles.brand}>Rovana</Text>
             <Text style={styles.line}>{FIRST_RUN_LINE}</Text>
           </>
         ) : (
           <>
-            <Text style={styles.heading}>{tr('Choose your language')}</Text>
+            <Text role="heading" style={styles.heading}>{tr('Choose your language')}</Text>
             <Text style={styles.line}>{tr('You can change it any time in Account.')}</Text>
           </>
         )}
-        <View style={styles.choices}>
+        <View
+          role="radiogroup"
+          aria-label={firstRun ? FIRST_RUN_LINE : tr('Choose your language')}
+          style={styles.choices}
+        >
           {languages.map((l) => (
             <_Choice
               key={l.code}

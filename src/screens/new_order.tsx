@@ -18,6 +18,7 @@ import {
   IconButton,
   money,
   Note,
+  spaceToo,
   toast,
   useAction,
   useMounted,
@@ -210,9 +211,10 @@ function _Choice({
     <Pressable
       testID={`payer-${value}`}
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-label={title}
+      aria-checked={selected}
+      {...spaceToo(onPress)}
       style={styles.choice}
     >
       <Icon
@@ -365,8 +367,8 @@ export function NewOrderScreen() {
   }
 
   const _payerCard = () => (
-    <Card style={styles.section}>
-      <Text style={styles.heading}>{tr('How the customer pays')}</Text>
+    <Card style={styles.section} role="radiogroup" accessibilityLabel={tr('How the customer pays')}>
+      <Text role="heading" style={styles.heading}>{tr('How the customer pays')}</Text>
       <_Choice
         value="cod"
         selected={form.payer === 'cod'}

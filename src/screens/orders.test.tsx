@@ -118,7 +118,7 @@ describe('OrdersScreen', () => {
 
     fireEvent.press(screen.getByTestId('orders-filter-delivered'));
     await screen.findByTestId('order-row-9', {}, WAIT);
-    expect(screen.getByTestId('orders-filter-delivered').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('orders-filter-delivered').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('orders-filter-all'));
     await screen.findByText('No orders here', {}, WAIT);
     expect(srv.requests('GET orders').map((r) => r.query)).toEqual([{}, { status: 'delivered' }, {}]);

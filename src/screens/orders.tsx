@@ -16,6 +16,7 @@ import {
   confirm,
   EmptyState,
   Icon,
+  linkTo,
   Loader,
   money,
   Note,
@@ -188,9 +189,9 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState('');
   return (
     <View style={styles.page}>
-      <Text style={styles.title}>{tr('My orders')}</Text>
+      <Text role="heading" style={styles.title}>{tr('My orders')}</Text>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView role="radiogroup" horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {_filters().map((f) => (
             <Chip
               key={f.key}
@@ -269,7 +270,7 @@ const _PayLinkCard = function PayLinkCard({ order, reload }: { order: Json; relo
           {_textLine(texts)}
         </Text>
       </View>
-      <Text testID="pay-link-url" selectable style={styles.link}>
+      <Text testID="pay-link-url" selectable role="link" {...linkTo(url)} style={styles.link}>
         {url}
       </Text>
       {expires !== '' && (

@@ -7,7 +7,7 @@ export function titleOnly(title: string) {
   function TitleOnly() {
     return (
       <View style={styles.box}>
-        <Text style={styles.title}>{tr(title)}</Text>
+        <Text role="heading" style={styles.title}>{tr(title)}</Text>
       </View>
     );
   }

@@ -126,7 +126,7 @@ const _WalletContent = function WalletContent({
 
   return (
     <View style={styles.content}>
-      <Text style={styles.title}>{tr('Wallet')}</Text>
+      <Text role="heading" style={styles.title}>{tr('Wallet')}</Text>
       <View testID="wallet-balance" style={styles.balance}>
         <Text style={styles.balanceLabel}>{tr('Available to withdraw')}</Text>
         <Text testID="wallet-available" style={styles.balanceAmount}>
@@ -165,7 +165,7 @@ const _WalletContent = function WalletContent({
 
       {payouts.length > 0 && (
         <>
-          <Text style={styles.heading}>{tr('Withdrawals')}</Text>
+          <Text role="heading" style={styles.heading}>{tr('Withdrawals')}</Text>
           {payouts.map((p, i) => {
             const ref = str(p.reference);
             return (
@@ -183,7 +183,7 @@ const _WalletContent = function WalletContent({
         </>
       )}
 
-      <Text style={styles.heading}>{tr('History')}</Text>
+      <Text role="heading" style={styles.heading}>{tr('History')}</Text>
       {entries.length === 0 ? (
         <Text testID="wallet-history-empty" style={styles.grey}>
           {tr('Nothing yet. Your earnings appear here when your orders are delivered.')}

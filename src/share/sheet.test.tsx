@@ -83,7 +83,7 @@ describe('what the sheet shows', () => {
       'සිංහල',
       'தமிழ்',
     ]);
-    expect(screen.getByTestId('caption-lang-english').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('caption-lang-english').props.accessibilityState.checked).toBe(true);
     expect(field().props.placeholder).toBe('Caption');
     expect(screen.queryByTestId('caption-note')).toBeNull();
     expect([label('caption-ai'), label('caption-copy')]).toEqual(['Write with AI', 'Copy']);
@@ -127,7 +127,7 @@ describe('editing and languages', () => {
     expect(fieldText()).toBe(
       '✨ Clay pot\n\n💰 விலை: Rs 1,250\n🚚 இலங்கை முழுவதும் டெலிவரி · பொருள் கிடைத்ததும் பணம் செலுத்துங்கள்\n\n📩 ஆர்டர் செய்ய எனக்கு மெசேஜ் செய்யுங்கள்!',
     );
-    expect(screen.getByTestId('caption-lang-tamil').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('caption-lang-tamil').props.accessibilityState.checked).toBe(true);
     fireEvent.changeText(field(), 'my Tamil post');
     tap('caption-lang-english');
     expect(fieldText()).toBe('my English post');

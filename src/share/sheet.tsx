@@ -135,12 +135,12 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
   };
 
   return (
-    <Sheet visible onClose={onClose} testID="caption-sheet">
+    <Sheet visible onClose={onClose} label={tr('Share this product')} testID="caption-sheet">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {tr('Share this product')}
         </Text>
-        <View style={styles.chips}>
+        <View role="radiogroup" aria-label={tr('Language')} style={styles.chips}>
           {captionLanguages.map(({ key, label }) => (
             <Chip
               key={key}

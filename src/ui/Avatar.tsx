@@ -37,6 +37,7 @@ export function Avatar({ photoUrl, name, radius, background, foreground, testID 
           testID={testID ? `${testID}-photo` : 'avatar-photo'}
           source={{ uri: photoUrl }}
           style={{ width: size, height: size, borderRadius: radius }}
+          accessibilityIgnoresInvertColors
           onError={() => setFailed(photoUrl ?? null)}
         />
       ) : (

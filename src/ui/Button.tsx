@@ -23,6 +23,8 @@ export type ButtonProps = {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** "link" for a press that opens a page or another screen's list rather than acting. */
+  role?: 'button' | 'link';
 };
 
 export function Button({
@@ -35,6 +37,7 @@ export function Button({
   color = colors.blue,
   style,
   testID,
+  role = 'button',
 }: ButtonProps) {
   const off = disabled || busy;
   const filled = variant === 'filled';
@@ -50,9 +53,10 @@ export function Button({
       testID={testID}
       onPress={onPress}
       disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: off, busy }}
+      role={role}
+      aria-label={title}
+      aria-disabled={off}
+      aria-busy={busy}
       style={({ pressed }) => [styles.base, box, pressed && !off && styles.pressed, style]}
     >
       {busy ? (

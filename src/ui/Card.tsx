@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cardStyle } from './theme';
 
@@ -8,14 +8,21 @@ export type CardProps = {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** What a card without onPress stands for, e.g. "radiogroup" for a card of choices. */
+  role?: Role;
   testID?: string;
 };
 
 /** White, flat, rounded, thin border, no outer margin; tappable when given onPress. */
-export function Card({ children, onPress, style, accessibilityLabel, testID }: CardProps) {
+export function Card({ children, onPress, style, accessibilityLabel, role, testID }: CardProps) {
   if (!onPress) {
     return (
-      <View testID={testID} style={[cardStyle, styles.pad, style]}>
+      <View
+        testID={testID}
+        role={role}
+        aria-label={accessibilityLabel}
+        style={[cardStyle, styles.pad, style]}
+      >
         {children}
       </View>
     );
@@ -24,8 +31,8 @@ export function Card({ children, onPress, style, accessibilityLabel, testID }: C
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role="button"
+      aria-label={accessibilityLabel}
       style={({ pressed }) => [cardStyle, styles.pad, pressed && styles.pressed, style]}
     >
       {children}

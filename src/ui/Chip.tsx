@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spaceToo } from './a11y';
 import { Icon, type IconSpec } from './Icon';
 import { alpha, colors } from './theme';
 
@@ -13,11 +13,13 @@ export type ChipProps = {
   dark?: boolean;
   /** Whether the selected one shows a tick. */
   tick?: boolean;
+  /** One of a group where only one is chosen (radio), or a choice of its own (checkbox). */
+  kind?: 'radio' | 'checkbox';
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-/** A filter chip; the selected one is tinted Blue (or filled Ink) with a tick. */
+/** A filter chip, read as a radio of its row (or a check box); the selected one is tinted Blue (or filled Ink) with a tick. */
 export function Chip({
   label,
   selected,
@@ -25,6 +27,7 @@ export function Chip({
   icon,
   dark = false,
   tick = true,
+  kind = 'radio',
   style,
   testID,
 }: ChipProps) {
@@ -33,15 +36,16 @@ export function Chip({
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role={kind}
+      aria-label={label}
+      aria-checked={selected}
+      {...spaceToo(onPress)}
       // 36 high on screen, 44 to the finger.
       hitSlop={{ top: 4, bottom: 4 }}
       style={[styles.chip, selected ? (dark ? styles.dark : styles.light) : styles.plain, style]}
     >
       {selected && tick ? (
-        <MaterialIcons name="check" size={16} color={fg} />
+        <Icon icon="check" size={16} color={fg} />
       ) : icon !== undefined ? (
         <Icon icon={icon} size={16} color={fg} />
       ) : null}

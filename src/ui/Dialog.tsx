@@ -44,16 +44,17 @@ export function Dialog({
 }: DialogProps) {
   useClosable(visible, () => onAnswer(false));
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal visible={visible} transparent animationType="fade" aria-label={title ?? message} onRequestClose={() => onAnswer(false)}>
       <View style={styles.overlay}>
         <Pressable
           testID={testIDs.backdrop}
-          accessibilityLabel={tr('Close')}
+          role="button"
+          aria-label={tr('Close')}
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
         />
         <View testID={testIDs.dialog} accessibilityRole="alert" style={styles.box}>
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? <Text role="heading" style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
           <View style={styles.actions}>

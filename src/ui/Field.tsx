@@ -1,16 +1,19 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
+import { webOnly } from './a11y';
 import { Icon, type IconSpec } from './Icon';
-import { colors, fieldStyle } from './theme';
+import { alpha, colors, fieldStyle } from './theme';
 
 type Passed = Pick<
   TextInputProps,
@@ -47,6 +50,10 @@ export type FieldProps = Passed & {
   testID?: string;
 };
 
+// The browser's own focus rectangle would sit square inside the rounded box; the box draws the ring.
+// Phones draw none, and their style types know no "none".
+const NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 /** A labelled text field, white with a thin border. */
 export function Field({
   label,
@@ -67,11 +74,22 @@ export function Field({
   ...rest
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const noteId = `${useId()}-note`;
   const borderColor = error ? colors.red : focused ? colors.blue : colors.border;
+  const note = error || help;
   return (
     <View style={[styles.wrap, style]}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[fieldStyle, styles.box, { borderColor }, multiline && styles.multiBox]}>
+      <View
+        style={[
+          fieldStyle,
+          styles.box,
+          { borderColor },
+          // The ring follows the rounded box, so the input inside needs no outline of its own.
+          focused && [styles.ring, { outlineColor: alpha(borderColor, 0.3) }],
+          multiline && styles.multiBox,
+        ]}
+      >
         {icon !== undefined && (
           <View style={styles.icon}>
             <Icon icon={icon} size={20} color={colors.slate} />
@@ -81,7 +99,14 @@ export function Field({
         <TextInput
           {...rest}
           testID={testID}
-          accessibilityLabel={label}
+          aria-label={label}
+          // Phones read the error after the name; the browser ties the line under the box to the field.
+          accessibilityHint={error || undefined}
+          {...webOnly({
+            'aria-invalid': error ? true : undefined,
+            'aria-describedby': note ? noteId : undefined,
+            'aria-errormessage': error ? noteId : undefined,
+          })}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -94,16 +119,18 @@ export function Field({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, multiline && styles.multiInput]}
+          style={[styles.input, NO_OUTLINE, multiline && styles.multiInput]}
         />
         {right}
       </View>
       {error ? (
-        <Text testID={testID ? `${testID}-error` : undefined} style={styles.error}>
+        <Text nativeID={noteId} testID={testID ? `${testID}-error` : undefined} style={styles.error}>
           {error}
         </Text>
       ) : help ? (
-        <Text style={styles.help}>{help}</Text>
+        <Text nativeID={noteId} style={styles.help}>
+          {help}
+        </Text>
       ) : null}
     </View>
   );
@@ -116,6 +143,7 @@ const styles = StyleSheet.create({
   multiBox: { alignItems: 'flex-start', paddingVertical: 8 },
   icon: { marginRight: 8 },
   prefix: { color: colors.ink, fontSize: 16, marginRight: 2 },
+  ring: { outlineWidth: 3, outlineStyle: 'solid' },
   input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
   multiInput: { textAlignVertical: 'top', minHeight: 56 },
   error: { color: colors.red, fontSize: 13, marginTop: 4 },

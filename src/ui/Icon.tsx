@@ -6,7 +6,22 @@ export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 /** A Material icon by name, or a ready element. */
 export type IconSpec = MaterialIconName | ReactElement;
 
-export function Icon({ icon, size, color }: { icon: IconSpec; size: number; color: string }) {
+/**
+ * Without a label the icon is decoration beside a text or inside a labelled button, and is hidden from
+ * screen readers: its glyph is a private-use character that would otherwise be read into the name.
+ */
+export function Icon({
+  icon,
+  size,
+  color,
+  label,
+}: {
+  icon: IconSpec;
+  size: number;
+  color: string;
+  label?: string;
+}) {
   if (isValidElement(icon)) return icon;
-  return <MaterialIcons name={icon as MaterialIconName} size={size} color={color} />;
+  const a11y = label ? ({ role: 'img', 'aria-label': label } as const) : ({ 'aria-hidden': true } as const);
+  return <MaterialIcons name={icon as MaterialIconName} size={size} color={color} {...a11y} />;
 }

@@ -31,9 +31,9 @@ export function IconButton({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={accessibilityLabel}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.button,
         (pressed || disabled) && { opacity: disabled ? 0.4 : 0.6 },

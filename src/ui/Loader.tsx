@@ -146,6 +146,7 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
           name={state.error?.icon ?? 'error-outline'}
           size={48}
           color={colors.slate}
+          aria-hidden
         />
         <Text style={styles.message}>{state.error?.text ?? tr('Could not load.')}</Text>
         <View style={styles.retry}>

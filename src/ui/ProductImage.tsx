@@ -26,7 +26,7 @@ export function ProductImage({
   return (
     <View testID={testID} style={[styles.area, style]}>
       <View testID="product-image-placeholder">
-        <MaterialIcons name="inventory-2" size={36} color={colors.slate} />
+        <MaterialIcons name="inventory-2" size={36} color={colors.slate} aria-hidden />
       </View>
       {url && failed !== url ? (
         <Image
@@ -34,6 +34,7 @@ export function ProductImage({
           source={{ uri: url }}
           resizeMode={resizeMode}
           accessibilityLabel={accessibilityLabel}
+          accessibilityIgnoresInvertColors
           style={StyleSheet.absoluteFill}
           onError={() => setFailed(url ?? null)}
         />

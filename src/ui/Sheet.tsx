@@ -20,20 +20,23 @@ export type SheetProps = {
   visible: boolean;
   onClose: () => void;
   children: ReactNode;
+  /** The sheet's name for screen readers, usually its title. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /** A bottom sheet; tapping above it or the back button closes it. Toasts show above it. */
-export function Sheet({ visible, onClose, children, style, testID }: SheetProps) {
+export function Sheet({ visible, onClose, children, label, style, testID }: SheetProps) {
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useClosable(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" aria-label={label} onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
-          accessibilityLabel={tr('Close')}
+          role="button"
+          aria-label={tr('Close')}
           style={styles.backdrop}
           onPress={onClose}
         />

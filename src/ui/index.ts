@@ -18,3 +18,4 @@ export * from './Note';
 export * from './Avatar';
 export * from './ProductImage';
 export * from './useAction';
+export * from './a11y';

@@ -24,8 +24,10 @@ function _ToastView({ text1, isVisible, type }: ToastConfigParams<unknown>) {
     <View
       // The library keeps the last toast rendered off screen; only the visible one counts.
       testID={isVisible ? 'toast' : 'toast-hidden'}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      // Only the shown toast speaks, once; the kept one off screen stays silent.
+      role={isVisible ? 'alert' : undefined}
+      aria-live={isVisible ? 'polite' : 'off'}
+      aria-hidden={!isVisible}
       style={[styles.box, { backgroundColor: error ? colors.red : colors.ink }]}
     >
       <Text

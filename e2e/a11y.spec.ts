@@ -1,0 +1,253 @@
+// What a screen reader meets on the main screens: the accessibility tree (Playwright's ARIA snapshot)
+// of each, held to one set of rules; and the keyboard on sign-in and in a sheet.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { byId, DEMO, openApp, suiteWorld } from './harness.ts';
+
+/** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
+const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
+const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** The screens in the order a reseller meets them; each step starts where the one before ended. */
+/** headings: that must be there; chosen: radios that must be announced as checked. */
+const SCREENS: {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  headings: string[];
+  chosen?: string[];
+}[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await byId(page, 'lang-en').click();
+      await byId(page, 'login-button').waitFor();
+    },
+    headings: [],
+  },
+  {
+    name: 'Shop',
+    open: async (page) => {
+      await byId(page, 'login-phone').fill(DEMO.phone);
+      await byId(page, 'login-password').fill(DEMO.password);
+      await byId(page, 'login-button').click();
+      await byId(page, 'tab-shop').click();
+      await cards(page).first().waitFor();
+    },
+    headings: ['Shop'],
+    chosen: ['All'],
+  },
+  {
+    name: 'a product',
+    open: async (page) => {
+      await cards(page).first().click();
+      await shown(page, 'add-to-order').waitFor();
+    },
+    headings: [],
+  },
+  {
+    name: 'the caption sheet',
+    open: async (page) => {
+      await shown(page, 'share-button').click();
+      await byId(page, 'caption-sheet').waitFor();
+      // Open once it has taken the focus; only then does it hear the keyboard.
+      await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
+    },
+    headings: ['Share this product'],
+    chosen: ['English'],
+  },
+  {
+    name: 'new order',
+    open: async (page) => {
+      await page.keyboard.press('Escape');
+      await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
+      await shown(page, 'add-to-order').click();
+      await shown(page, 'cart-button').click();
+      await shown(page, 'payer-online').click();
+      await shown(page, 'customer-phone').fill('0712345678');
+      await shown(page, 'customer-name').fill('Kasun Silva');
+      await shown(page, 'customer-address').fill('24 Peradeniya Road');
+      await shown(page, 'customer-city').fill('Kandy');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
+      );
+    },
+    headings: ['How the customer pays'],
+    chosen: ['Customer pays online now'],
+  },
+  {
+    name: 'an order',
+    open: async (page) => {
+      await shown(page, 'place-order').click();
+      await shown(page, 'pay-link-card').waitFor();
+    },
+    headings: [],
+  },
+  {
+    name: 'the wallet',
+    open: async (page) => {
+      // The top bar's back arrow is a link named after the screen behind it.
+      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+      await shown(page, 'tab-account').click();
+      await shown(page, 'account-wallet').click();
+      await shown(page, 'wallet-available').waitFor();
+    },
+    headings: ['Wallet', 'History'],
+  },
+];
+
+type Node = { depth: number; role: string; name: string; attrs: string; line: string };
+
+/** The role lines of an ARIA snapshot: "- role "name" [attr]…", indented by depth. */
+function nodes(snapshot: string): Node[] {
+  const out: Node[] = [];
+  for (const line of snapshot.split('\n')) {
+    const m = /^(\s*)- ([a-z]+)(?: ("(?:[^"\\]|\\.)*"))?((?: \[[^\]]*\])*)/.exec(line);
+    if (!m) continue;
+    out.push({
+      depth: m[1].length,
+      role: m[2],
+      name: m[3] ? (JSON.parse(m[3]) as string) : '',
+      attrs: m[4],
+      line: line.trim(),
+    });
+  }
+  return out;
+}
+
+const NAMED = new Set([
+  'dialog',
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'radio',
+  'checkbox',
+  'switch',
+  'tab',
+  'spinbutton',
+  'img',
+]);
+// The icon fonts draw their glyphs from the private-use planes.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/** Every rule a screen breaks, one line each. */
+function faults(snapshot: string): string[] {
+  const found: string[] = [];
+  const all = nodes(snapshot);
+  all.forEach((n, i) => {
+    if (NAMED.has(n.role) && n.name.trim() === '') found.push(`unnamed ${n.role}: ${n.line}`);
+    if (n.role === 'radiogroup') {
+      const inside: Node[] = [];
+      for (let j = i + 1; j < all.length && all[j].depth > n.depth; j++) inside.push(all[j]);
+      const radios = inside.filter((r) => r.role === 'radio');
+      if (radios.length > 0 && !radios.some((r) => /\[checked\]/.test(r.attrs)))
+        found.push(`choice group with nothing checked: ${n.line}`);
+    }
+  });
+  for (const line of snapshot.split('\n'))
+    if (PRIVATE_USE.test(line)) found.push(`icon glyph read aloud: ${line.trim()}`);
+  return found;
+}
+
+describe('what a screen reader meets on the main screens', () => {
+  const world = suiteWorld();
+
+  it('names every control, checks every choice group and reads no icon glyphs', async () => {
+    const { page, context } = await openApp(world);
+    const problems: string[] = [];
+    for (const screen of SCREENS) {
+      await screen.open(page);
+      const snapshot = await page.locator('body').ariaSnapshot();
+      for (const f of faults(snapshot)) problems.push(`${screen.name}: ${f}`);
+      const headings = nodes(snapshot)
+        .filter((n) => n.role === 'heading')
+        .map((n) => n.name);
+      for (const h of screen.headings)
+        if (!headings.includes(h))
+          problems.push(`${screen.name}: no heading "${h}" (has ${headings.join(', ')})`);
+      const checked = nodes(snapshot)
+        .filter((n) => n.role === 'radio' && /\[checked\]/.test(n.attrs))
+        .map((n) => n.name);
+      for (const c of screen.chosen ?? [])
+        if (!checked.includes(c)) problems.push(`${screen.name}: "${c}" is not announced as chosen`);
+    }
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('rules catch what they are for', () => {
+    const bad = [
+      '- button',
+      '- textbox',
+      '- tab "\u{F02DC} Home"',
+      '- radiogroup:',
+      '  - radio "Cash on delivery"',
+      '  - radio "Pay online"',
+      '- dialog:',
+    ].join('\n');
+    assert.equal(faults(bad).length, 5, faults(bad).join('\n'));
+    assert.deepEqual(faults('- radiogroup:\n  - radio "Cash on delivery" [checked]\n- button "Sign in"'), []);
+  });
+});
+
+describe('the keyboard', () => {
+  const world = suiteWorld();
+
+  it('reaches sign-in with Tab and starts it with Enter; Escape closes a sheet and focus goes back', async () => {
+    const { page, context } = await openApp(world);
+    await byId(page, 'lang-en').focus();
+    await page.keyboard.press('Enter');
+    await byId(page, 'login-phone').fill(DEMO.phone);
+    await byId(page, 'login-password').fill(DEMO.password);
+    await byId(page, 'login-phone').focus();
+    // The focus shows as a ring round the rounded box, not as the browser's square inside it.
+    const look = await page.evaluate(() => {
+      const input = document.activeElement as HTMLElement;
+      const box = getComputedStyle(input.parentElement!);
+      return {
+        input: getComputedStyle(input).outlineStyle,
+        box: box.outlineStyle,
+        radius: parseFloat(box.borderTopLeftRadius),
+      };
+    });
+    assert.deepEqual({ ...look, radius: look.radius > 0 }, { input: 'none', box: 'solid', radius: true });
+    const order: string[] = [];
+    for (let i = 0; i < 6 && (await focusedId(page)) !== 'login-button'; i++) {
+      await page.keyboard.press('Tab');
+      order.push(String(await focusedId(page)));
+    }
+    assert.equal(await focusedId(page), 'login-button', `Tab went ${order.join(' → ')}`);
+    assert.ok(order.indexOf('login-password') < order.indexOf('login-button'), order.join(' → '));
+    await page.keyboard.press('Enter');
+    await byId(page, 'tab-home').waitFor();
+
+    await byId(page, 'tab-shop').click();
+    // A chip is a radio: Space chooses it as Enter does.
+    await shown(page, 'sort-price-high').focus();
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="sort-price-high"][aria-checked="true"]');
+    await cards(page).first().click();
+    await shown(page, 'share-button').focus();
+    await page.keyboard.press('Space');
+    await byId(page, 'caption-sheet').waitFor();
+    const inSheet = () =>
+      page.evaluate(() => {
+        const e = document.activeElement;
+        return e?.closest('[aria-modal="true"]') ? '' : (e?.outerHTML ?? 'nothing').slice(0, 120);
+      });
+    // Focus moves into the sheet as it opens, and Tab goes round inside it.
+    await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await inSheet(), '', `Tab ${i + 1} left the open sheet`);
+    }
+    await page.keyboard.press('Escape');
+    await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'share-button');
+    await context.close();
+  });
+});
