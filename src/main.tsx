@@ -13,6 +13,7 @@ import { stackScreens } from './screens/stack';
 import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
 import { appTheme, colors, DialogHost, stackScreenOptions, Toasts } from './ui';
+import { followLanguage } from './ui/fonts';
 
 export { navigatorKey };
 
@@ -37,6 +38,7 @@ export function signOut(): void {
 /** Everything before the first screen: stored values, the server's settings, the sign-out handler. */
 export async function startUp(): Promise<void> {
   await Promise.all([Api.instance.load(), L10n.load()]);
+  await followLanguage();
   // Not waited for: a failure keeps the stored currency and shows nothing.
   void Api.instance.loadInfo();
   Api.instance.onSignOut = signOut;

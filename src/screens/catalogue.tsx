@@ -94,7 +94,6 @@ const initial: State = {
 const PAD = 16;
 const GAP = 12;
 const MAX_CELL = 240;
-const RATIO = 0.58;
 const NEAR_END = 600;
 const DEBOUNCE_MS = 400;
 
@@ -239,14 +238,13 @@ export function CatalogueScreen() {
   const inner = Math.max(0, width - 2 * PAD);
   const columns = Math.max(1, Math.ceil((inner + GAP) / (MAX_CELL + GAP)));
   const cellWidth = Math.min(MAX_CELL, Math.floor((inner - (columns - 1) * GAP) / columns));
-  const cellHeight = Math.round(cellWidth / RATIO);
 
   const { query, items, categories, total, loading, loaded, error } = view;
   const showEmpty = items.length === 0 && !loading && loaded;
   const sorts = shopSorts();
 
   const renderItem: ListRenderItem<Product> = ({ item }) => (
-    <ProductCard product={item} style={{ width: cellWidth, height: cellHeight }} />
+    <ProductCard product={item} style={{ width: cellWidth }} />
   );
 
   const header = (
