@@ -8,8 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { byId, DEMO, suiteWorld, type World } from './harness.ts';
 
-const shotsDir =
-  process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
+const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
 fs.mkdirSync(shotsDir, { recursive: true });
 console.log(`layout screenshots: ${shotsDir}`);
 
@@ -30,18 +29,30 @@ function clippedTexts(allowed: string[]): Problem[] {
     ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
     if (!el.checkVisibility({ visibilityProperty: true })) continue;
-    const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const own = Array.from(el.childNodes).filter(
+      (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+    );
     if (own.length === 0) continue;
     const text = (el.textContent ?? '').trim();
     if (allowed.some((a) => text.includes(a))) continue;
     const style = getComputedStyle(el);
     if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-      problems.push({ text, why: `content ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}` });
+      problems.push({
+        text,
+        why: `content ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+      });
       continue;
     }
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const lines = Array.from(range.getClientRects());
+    // Word by word: a space hanging at a line's end is no glyph to cut.
+    const lines: DOMRect[] = [];
+    for (const node of own) {
+      for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
+    }
     const boxes: { el: HTMLElement; rect: DOMRect }[] = [];
     if (clips(style)) boxes.push({ el, rect: el.getBoundingClientRect() });
     for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
@@ -51,7 +62,12 @@ function clippedTexts(allowed: string[]): Problem[] {
     }
     for (const { rect } of boxes) {
       const l = lines.find(
-        (l) => l.width > 0 && (l.top < rect.top - 1 || l.bottom > rect.bottom + 1 || l.left < rect.left - 1 || l.right > rect.right + 1),
+        (l) =>
+          l.width > 0 &&
+          (l.top < rect.top - 1 ||
+            l.bottom > rect.bottom + 1 ||
+            l.left < rect.left - 1 ||
+            l.right > rect.right + 1),
       );
       if (!l) continue;
       const r = (n: number) => Math.round(n);
@@ -85,12 +101,20 @@ async function missingGlyphs(): Promise<Problem[]> {
   const samples: { font: string; text: string }[] = [];
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], input, textarea'))) {
     if (!el.checkVisibility({ visibilityProperty: true })) continue;
-    const text = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '');
+    const text =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '');
     const s = getComputedStyle(el);
     samples.push({ font: `${s.fontWeight} 32px ${s.fontFamily}`, text });
   }
   const fonts = new Set(samples.map((s) => s.font));
-  for (const font of fonts) await document.fonts.load(font, samples.filter((s) => s.font === font).map((s) => s.text).join(''));
+  for (const font of fonts)
+    await document.fonts.load(
+      font,
+      samples
+        .filter((s) => s.font === font)
+        .map((s) => s.text)
+        .join(''),
+    );
   const problems: Problem[] = [];
   const seen = new Set<string>();
   const boxes = new Map<string, string>();
@@ -100,7 +124,8 @@ async function missingGlyphs(): Promise<Problem[]> {
       // Icons are private-use characters of their own fonts.
       if (/[\p{White_Space}\p{Cf}\p{Co}\uFE00-\uFE0F]/u.test(ch) || seen.has(font + ch)) continue;
       seen.add(font + ch);
-      if (draw(font, ch) === boxes.get(font)) problems.push({ text, why: `no glyph for U+${ch.codePointAt(0)!.toString(16).toUpperCase()}` });
+      if (draw(font, ch) === boxes.get(font))
+        problems.push({ text, why: `no glyph for U+${ch.codePointAt(0)!.toString(16).toUpperCase()}` });
     }
   }
   return problems;
@@ -117,9 +142,14 @@ class Walk {
   /** Screenshot and checks of what is on screen now. */
   async look(screen: string) {
     // Let layout settle after the last change (fonts swapping in, lists arriving).
-    await this.page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)))));
+    await this.page.evaluate(() =>
+      document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)))),
+    );
     await this.page.screenshot({ path: path.join(shotsDir, `${this.lang}-${screen}.png`) });
-    const found = [...(await this.page.evaluate(clippedTexts, this.allowed)), ...(await this.page.evaluate(missingGlyphs))];
+    const found = [
+      ...(await this.page.evaluate(clippedTexts, this.allowed)),
+      ...(await this.page.evaluate(missingGlyphs)),
+    ];
     for (const p of found) this.problems.push(`${this.lang} ${screen}: "${p.text.slice(0, 60)}" ${p.why}`);
   }
 }
@@ -133,7 +163,10 @@ const productNames = (world: World) =>
   (world.db.prepare('SELECT name FROM products').all() as { name: string }[]).map((r) => r.name.slice(0, 12));
 
 async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
-  const context = await world.browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1 });
+  const context = await world.browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 1,
+  });
   // The checks below run in the page as compiled here, where named inner functions call this helper.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
