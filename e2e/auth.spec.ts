@@ -52,6 +52,10 @@ describe('first start, registration and sign-in', () => {
   it('gives each screen its address: back and forward stay in the app, a reload opens the same screen', async () => {
     const { page, context } = await openApp(world);
     const path = () => new URL(page.url()).pathname;
+    const scriptFonts: string[] = [];
+    page.on('request', (r) => {
+      if (/NotoSans(Sinhala|Tamil)/.test(r.url())) scriptFonts.push(r.url());
+    });
     await signInDemo(page);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
     await byId(page, 'tab-shop').click();
@@ -76,9 +80,13 @@ describe('first start, registration and sign-in', () => {
     await page.waitForURL(/\/account$/);
     await byId(page, 'account-wallet').filter({ visible: true }).click();
     await page.waitForURL(/\/wallet$/);
+    // Once English is chosen, its screens never fetch the Sinhala and Tamil fonts (the first-run
+    // language screen, in every script, did).
+    scriptFonts.length = 0;
     await page.reload();
     await byId(page, 'wallet-available').filter({ visible: true }).waitFor();
     assert.equal(path(), '/wallet');
+    assert.deepEqual(scriptFonts, []);
     // Back from the reloaded wallet stays in the app, on the tab behind it.
     await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
     await byId(page, 'account-wallet').filter({ visible: true }).waitFor();

@@ -160,7 +160,7 @@ export const si3: readonly Entry[] = [
   ['All', 'සියල්ල'],
   ['To confirm', 'තහවුරු කිරීමට'],
   ['Deposit', 'අත්තිකාරම්'],
-  ['To be paid', 'ගෙවීමට ඇති'],
+  ['To be paid', 'ගෙවීමට ඇත'],
   ['Delivered', 'ඩිලිවර් කළා'],
   ['Returned', 'ආපසු ආවා'],
   ['No orders here', 'මෙතන ඕඩර් නැහැ'],
