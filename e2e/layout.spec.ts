@@ -116,6 +116,23 @@ async function missingGlyphs(): Promise<Problem[]> {
         .join(''),
     );
   const problems: Problem[] = [];
+  // What the page drew must be what the fonts draw now: a text laid out before its font came in
+  // and never again keeps its boxes, whatever the font holds.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.style.fontFamily) continue;
+    const node = el.childNodes.length === 1 ? el.firstChild : null;
+    if (!node || node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = Array.from(range.getClientRects());
+    const s = getComputedStyle(el);
+    if (rects.length !== 1 || s.letterSpacing !== 'normal') continue;
+    ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const drawn = rects[0].width;
+    const expected = ctx.measureText(node.textContent).width;
+    if (Math.abs(drawn - expected) > Math.max(2, expected * 0.03))
+      problems.push({ text: node.textContent, why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}` });
+  }
   const seen = new Set<string>();
   const boxes = new Map<string, string>();
   for (const { font, text } of samples) {
@@ -131,6 +148,18 @@ async function missingGlyphs(): Promise<Problem[]> {
   return problems;
 }
 
+async function settle(): Promise<void> {
+  const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'));
+  await Promise.all(
+    texts.map((el) => {
+      const s = getComputedStyle(el);
+      return document.fonts.load(`${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, el.textContent ?? '');
+    }),
+  );
+  await document.fonts.ready;
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+}
+
 class Walk {
   readonly problems: string[] = [];
   constructor(
@@ -141,10 +170,9 @@ class Walk {
 
   /** Screenshot and checks of what is on screen now. */
   async look(screen: string) {
-    // Let layout settle after the last change (fonts swapping in, lists arriving).
-    await this.page.evaluate(() =>
-      document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)))),
-    );
+    // Let layout settle after the last change (fonts coming in, lists arriving): every font the
+    // texts on screen ask for is loaded before the picture is taken.
+    await this.page.evaluate(settle);
     await this.page.screenshot({ path: path.join(shotsDir, `${this.lang}-${screen}.png`) });
     const found = [
       ...(await this.page.evaluate(clippedTexts, this.allowed)),

@@ -9,8 +9,19 @@ const loaded = () => jest.mocked(Font.loadAsync).mock.calls.flatMap(([m]) => Obj
 
 test('the browser fetches each script font only for the characters of its script', () => {
   const css = webFontCss();
-  expect(css).toMatch(/@font-face\{font-family:"Noto Sans Sinhala";src:url\([^)]+\);unicode-range:U\+0D80-0DFF/);
-  expect(css).toMatch(/@font-face\{font-family:"Noto Sans Tamil";src:url\([^)]+\);unicode-range:U\+0B80-0BFF/);
+  for (const [family, range] of [
+    ['Noto Sans Sinhala', 'U+0964-0965, U+0D81-0DF4'],
+    ['Noto Sans Tamil', 'U+0964-0965, U+0B82-0BFA'],
+  ]) {
+    for (const weight of ['100 500', '600 900']) {
+      expect(css).toContain(`@font-face{font-family:"${family}";`);
+      expect(css).toMatch(
+        new RegExp(
+          `"${family}";src:url\\([^)]+\\) format\\("woff2"\\);font-weight:${weight};unicode-range:${range.replace(/\+/g, '\\+')}`,
+        ),
+      );
+    }
+  }
   expect(css).toContain('"Noto Sans Sinhala", "Noto Sans Tamil", sans-serif');
 });
 
