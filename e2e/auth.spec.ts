@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { byId, DEMO, openApp, suiteWorld } from './harness.ts';
+import { byId, DEMO, openApp, signInDemo, suiteWorld, toastShown } from './harness.ts';
 
 describe('first start, registration and sign-in', () => {
   const world = suiteWorld();
@@ -20,6 +20,8 @@ describe('first start, registration and sign-in', () => {
     await byId(page, 'register-password').fill('secret12');
     await byId(page, 'register-button').click();
     await byId(page, 'tab-home').waitFor();
+    // The new account waits for the team's approval, and Home says so.
+    await byId(page, 'home-status').filter({ hasText: 'Waiting for approval' }).waitFor();
 
     await page.reload();
     await byId(page, 'tab-home').waitFor();
@@ -33,13 +35,70 @@ describe('first start, registration and sign-in', () => {
     await byId(page, 'lang-en').click();
     await byId(page, 'login-phone').fill(DEMO.phone);
     await byId(page, 'login-password').fill('not-the-password');
+    const refused = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith('/login') && r.status() !== 200,
+    );
     await byId(page, 'login-button').click();
-    await page.getByText('The mobile number or password is wrong.', { exact: false }).waitFor();
+    await refused;
+    await toastShown(page, 'The mobile number or password is wrong.');
     assert.equal(await byId(page, 'tab-home').count(), 0);
 
     await byId(page, 'login-password').fill(DEMO.password);
     await byId(page, 'login-button').click();
     await byId(page, 'tab-home').waitFor();
+    await context.close();
+  });
+
+  it('gives each screen its address: back and forward stay in the app, a reload opens the same screen', async () => {
+    const { page, context } = await openApp(world);
+    const path = () => new URL(page.url()).pathname;
+    const scriptFonts: string[] = [];
+    page.on('request', (r) => {
+      if (/NotoSans(Sinhala|Tamil)/.test(r.url())) scriptFonts.push(r.url());
+    });
+    await signInDemo(page);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    await byId(page, 'tab-shop').click();
+    await page.waitForURL(/\/shop$/);
+    const card = page
+      .getByTestId(/^product-card-\d+$/)
+      .filter({ visible: true })
+      .first();
+    const id = (await card.getAttribute('data-testid'))!.replace('product-card-', '');
+    await card.click();
+    await page.waitForURL(new RegExp(`/product/${id}$`));
+
+    await page.goBack();
+    await page.waitForURL(/\/shop$/);
+    await byId(page, 'product-screen').waitFor({ state: 'detached' });
+    await page.goForward();
+    await byId(page, 'product-screen').filter({ visible: true }).waitFor();
+    assert.equal(path(), `/product/${id}`);
+
+    await page.goBack();
+    await byId(page, 'tab-account').click();
+    await page.waitForURL(/\/account$/);
+    await byId(page, 'account-wallet').filter({ visible: true }).click();
+    await page.waitForURL(/\/wallet$/);
+    // Once English is chosen, its screens never fetch the Sinhala and Tamil fonts (the first-run
+    // language screen, in every script, did).
+    scriptFonts.length = 0;
+    await page.reload();
+    await byId(page, 'wallet-available').filter({ visible: true }).waitFor();
+    assert.equal(path(), '/wallet');
+    assert.deepEqual(scriptFonts, []);
+    // Back from the reloaded wallet stays in the app, on the tab behind it.
+    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+    await byId(page, 'account-wallet').filter({ visible: true }).waitFor();
+    assert.notEqual(page.url(), 'about:blank');
+
+    // Signed out, an address opens sign-in.
+    await page.evaluate(() => localStorage.clear());
+    await page.evaluate(() => localStorage.setItem('lang', 'ta'));
+    await page.goto(`${world.url}/orders`);
+    await byId(page, 'login-button').waitFor();
+    assert.equal(await byId(page, 'tab-home').count(), 0);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'ta');
     await context.close();
   });
 });

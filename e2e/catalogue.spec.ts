@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byId, openApp, signInDemo, suiteWorld } from './harness.ts';
+import { byId, openApp, signInDemo, suiteWorld, toastShown, type World } from './harness.ts';
 
 const SAREE = 'Handloom Cotton Saree – Kandyan Red';
 
@@ -11,13 +11,19 @@ const disabled = async (page: Page, id: string) =>
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
 const digits = (text: string) => Number(text.replace(/[^\d]/g, ''));
 
-/** The text of the toast on screen. */
-async function toast(page: Page, text: string) {
-  await page
-    .getByTestId(/^toast(-error)?-text$/)
-    .filter({ hasText: text })
-    .first()
-    .waitFor();
+/** The demo reseller's shop price of a product, in cents, or null when it is not in the shop. */
+function shopPriceCents(world: World, productId: number): number | null {
+  const row = world.db
+    .prepare('SELECT price_cents FROM shop_items WHERE product_id = ? ORDER BY updated_at DESC LIMIT 1')
+    .get(productId) as { price_cents: number } | undefined;
+  return row?.price_cents ?? null;
+}
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; !check(); i++) {
+    if (i > 300) throw new Error('the state never came');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 describe('from the Shop tab to a post and an order', () => {
@@ -50,8 +56,11 @@ describe('from the Shop tab to a post and an order', () => {
       assert.match(name, /saree/i);
     }
 
-    await cards(page).filter({ hasText: SAREE }).first().click();
+    const saree = cards(page).filter({ hasText: SAREE }).first();
+    const productId = Number((await saree.getAttribute('data-testid'))!.replace('product-card-', ''));
+    await saree.click();
     await byId(page, 'product-name').filter({ hasText: SAREE }).waitFor();
+    assert.equal(new URL(page.url()).pathname, `/product/${productId}`);
     const range = await page.getByText(/Sell between/).innerText();
     const [, min, max] = /Sell between (.+) and (.+)\./.exec(range) ?? [];
     const low = digits(min);
@@ -72,7 +81,9 @@ describe('from the Shop tab to a post and an order', () => {
     assert.equal(digits(await byId(page, 'price-earning').innerText()), (price - low) * 100);
 
     await byId(page, 'add-to-shop').click();
-    await toast(page, `Added to your shop at Rs ${price.toLocaleString('en-US')}.`);
+    // The shop holds the product at that price; the toast said so at some point.
+    await waitUntil(() => shopPriceCents(world, productId) === price * 100);
+    await toastShown(page, `Added to your shop at Rs ${price.toLocaleString('en-US')}.`);
 
     await byId(page, 'share-button').click();
     await byId(page, 'caption-sheet').waitFor();
@@ -81,14 +92,14 @@ describe('from the Shop tab to a post and an order', () => {
     assert.match(caption, /මිල: Rs /);
     assert.ok(caption.includes(SAREE));
     await byId(page, 'caption-copy').click();
-    await toast(page, 'Caption copied.');
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), caption);
+    await page.waitForFunction((c) => navigator.clipboard.readText().then((t) => t === c), caption);
+    await toastShown(page, 'Caption copied.');
     await byId(page, 'caption-sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
 
     await byId(page, 'add-to-order').click();
-    await toast(page, 'Added to your order. Tap "Order" to enter the customer.');
     await byId(page, 'cart-button').filter({ hasText: 'Order (1)' }).waitFor();
+    await toastShown(page, 'Added to your order. Tap "Order" to enter the customer.');
     assert.equal(await byId(page, 'product-screen').count(), 0);
     await context.close();
   });

@@ -43,7 +43,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** A reference server on a fresh database and a browser; `close()` ends both. */
@@ -65,7 +65,14 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
   const db = (app as unknown as { ctx: { db: Db } }).ctx.db;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     url,
@@ -122,13 +129,27 @@ export async function openApp(world: World): Promise<{ context: BrowserContext; 
   // The test runner names functions through a helper of its own, which the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(() => {
+    // Every toast text that showed, however briefly: journeys check what was said after the fact.
+    const toasts: string[] = [];
+    Object.assign(window, { __toasts: toasts });
+    new MutationObserver(() => {
+      for (const el of Array.from(
+        document.querySelectorAll('[data-testid="toast-text"], [data-testid="toast-error-text"]'),
+      )) {
+        const text = el.textContent ?? '';
+        if (text && toasts.at(-1) !== text) toasts.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     const shared: unknown[] = [];
     Object.assign(window, { __shared: shared });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { text?: string; files?: File[] }) => {
-        shared.push({ text: data.text, files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type })) });
+        shared.push({
+          text: data.text,
+          files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type })),
+        });
       },
     });
   });
@@ -138,8 +159,18 @@ export async function openApp(world: World): Promise<{ context: BrowserContext; 
   return { context, page };
 }
 
+/** Waits until a toast with the text has shown at some point of the page's life. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => (window as unknown as { __toasts: string[] }).__toasts.some((s) => s.includes(t)),
+    text,
+  );
+}
+
 /** What the page handed to the share sheet so far. */
-export async function sharedItems(page: Page): Promise<{ text?: string; files: { name: string; type: string }[] }[]> {
+export async function sharedItems(
+  page: Page,
+): Promise<{ text?: string; files: { name: string; type: string }[] }[]> {
   return page.evaluate(() => (window as unknown as { __shared: never[] }).__shared);
 }
 

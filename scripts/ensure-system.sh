@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # Debian packages the browser journeys, the demo media and the PostgreSQL tests need:
-# chromium, ffmpeg and postgresql.
+# chromium, ffmpeg, the emoji font and postgresql.
 set -euo pipefail
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 # PostgreSQL only as root: without it the tests still run, on SQLite alone.
 if [ "$(id -u)" = 0 ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then missing+=(postgresql); fi
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     echo "Installing ${missing[*]} from Debian's packages…"

@@ -1,21 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { Cart } from './cart';
 import { serverBase } from './config';
 import { L10n } from './l10n';
-import { navigatorKey, resetTo, type RootParams } from './nav';
+import { addressState, navigatorKey, resetTo, screenPaths, stackForAddress, type RootParams } from './nav';
 import { useNotifier } from './notifier';
 import { stackScreens } from './screens/stack';
 import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
 import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts } from './ui';
 import { closeOverlays } from './ui/overlays';
+import { followLanguage } from './ui/fonts';
 
 export { navigatorKey };
 
@@ -48,12 +54,28 @@ export async function startUp(): Promise<void> {
   // Refuses a server address this build must not use, before any request carries a password.
   serverBase();
   await Promise.all([Api.instance.load(), L10n.load()]);
+  await followLanguage();
   // Not waited for: a failure keeps the stored currency and shows nothing.
   void Api.instance.loadInfo();
   Api.instance.onSignOut = signOut;
 }
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+/**
+ * Browser addresses: each screen has one, back and forward move between them, and a reload opens
+ * the same screen as far as the session allows (sign-in when signed out).
+ */
+export const linking: LinkingOptions<RootParams> = {
+  prefixes: [],
+  config: { screens: screenPaths },
+  getStateFromPath: (path, options) =>
+    stackForAddress(getStateFromPath(path, options), {
+      languageChosen: L10n.languageChosen,
+      signedIn: Api.instance.token !== null,
+    }) as ReturnType<typeof getStateFromPath>,
+  getPathFromState: (state, options) => getPathFromState(addressState(state as never), options),
+};
 
 export function ResellApp() {
   const lang = useNotifier(L10n.lang);
@@ -81,6 +103,7 @@ export function ResellApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer
         ref={navigatorKey}
+        linking={Platform.OS === 'web' ? linking : undefined}
         theme={appTheme}
         documentTitle={{ formatter: () => 'Rovana' }}
         onReady={() => {

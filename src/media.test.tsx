@@ -73,6 +73,13 @@ describe('MediaGallery', () => {
     ['one photo, no video', {}, '1/1', [], false],
     ['only image, no images key', { images: undefined }, '1/1', [], false],
     [
+      'images not a list, image set: the photo the share sheet sends',
+      { images: 'x.jpg', image: 'http://i.local/p.jpg' },
+      '1/1',
+      [],
+      false,
+    ],
+    [
       'sizes from 0.1 MB are shown as received',
       {
         images: [],
@@ -113,6 +120,8 @@ describe('MediaGallery', () => {
   it('swipes through two photos and then a small file video', async () => {
     gallery({ images: ['a', 'b'], videos: [{ type: 'file', url: 'http://v.local/a.mp4', size_mb: 0.05 }] });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('1/3');
+    // The first photo already tells that a video comes further on.
+    expect(screen.getByTestId('media-video-hint')).toBeTruthy();
     expect(screen.getByTestId('media-dots').children).toHaveLength(3);
     const w = Dimensions.get('window').width;
     const pager = screen.getByTestId('media-pager');
@@ -124,6 +133,7 @@ describe('MediaGallery', () => {
       },
     });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('3/3');
+    expect(screen.queryByTestId('media-video-hint')).toBeNull();
     // The dots finish their change of width.
     await act(async () => {
       await new Promise((r) => setTimeout(r, 300));

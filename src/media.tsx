@@ -19,24 +19,20 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { list, objs, str, toD } from './json';
+import { objs, str, toD } from './json';
 import { tr } from './l10n';
 import { push, type Nav, type RootParams } from './nav';
 import { useVideoPlayer, VideoView, type VideoPlayer } from './platform/video';
 import type { Product } from './product';
+import { productImages } from './share/captions';
 import { colors, ProductImage } from './ui';
 
 /** One page of the gallery: kind "image", "video" or "link", its url, and for videos size_mb. */
 export type MediaSlide = { kind: 'image' | 'video' | 'link'; url: string; size_mb?: unknown };
 
-/** Photos first (images, else the one image), then the videos in their order. */
+/** Photos first (read as the share sheet reads them), then the videos in their order. */
 function _slides(product: Product): MediaSlide[] {
-  const photos =
-    product.images !== undefined
-      ? list(product.images).map((u) => str(u))
-      : product.image !== undefined && product.image !== null
-        ? [str(product.image)]
-        : [];
+  const photos = productImages(product);
   const slides: MediaSlide[] = photos.map((url) => ({ kind: 'image', url }));
   for (const v of objs(product.videos)) {
     slides.push({ kind: str(v.type) === 'file' ? 'video' : 'link', url: str(v.url), size_mb: v.size_mb });
@@ -144,6 +140,10 @@ export function MediaGallery({ product }: { product: Product }) {
       ) : null}
       <View style={styles.counter} pointerEvents="none">
         <Text testID="media-counter" style={styles.counterText}>{`${index + 1}/${slides.length}`}</Text>
+        {/* The videos come after the photos: the play mark tells there is one further on. */}
+        {slides[index].kind === 'image' && slides.some((sl) => sl.kind !== 'image') ? (
+          <MaterialIcons testID="media-video-hint" name="play-arrow" size={14} color={colors.white} />
+        ) : null}
       </View>
       {slides.length >= 2 ? (
         <View testID="media-dots" style={styles.dots} pointerEvents="none">
@@ -285,6 +285,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 10,
     right: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
     backgroundColor: 'rgba(15, 23, 42, 0.65)',
     borderRadius: 10,
     paddingHorizontal: 8,

@@ -81,3 +81,82 @@ export function closeWith(nav: Nav, resultId: string | undefined, value: unknown
 export function hasScreen(name: string): boolean {
   return navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames ?? []).includes(name);
 }
+
+/** Each screen's address in the browser build; the Home tabs are addresses of their own. */
+export const screenPaths = {
+  Language: 'language',
+  Login: 'sign-in',
+  Register: 'register',
+  Home: {
+    path: '',
+    screens: { HomeTab: '', ShopTab: 'shop', ChatsTab: 'chats', OrdersTab: 'orders', AccountTab: 'account' },
+  },
+  NewOrder: 'new-order',
+  Product: 'product/:id',
+  Video: 'video',
+  Order: 'order/:id',
+  Wallet: 'wallet',
+  Bank: 'bank',
+} as const;
+
+type LinkRoute = { name: string; params?: object; state?: LinkState };
+type LinkState = { routes: LinkRoute[]; index?: number };
+
+/**
+ * What of a route goes into its address: records travel in memory only (a product becomes its id),
+ * and the bookkeeping of results and first runs stays out.
+ */
+export function addressParams(name: string, params: Record<string, unknown> | undefined): object | undefined {
+  if (!params) return undefined;
+  switch (name) {
+    case 'Product': {
+      const p = params.product as Record<string, unknown> | undefined;
+      return { id: String(Math.trunc(Number(p?.variation_id ?? params.id ?? 0))) };
+    }
+    case 'Order':
+      return { id: String(params.id ?? '') };
+    case 'Video':
+      return { url: params.url, ...(params.title ? { title: params.title } : {}) };
+    default:
+      return undefined;
+  }
+}
+
+/** The navigation state with each route's params cut down to its address parts. */
+export function addressState<S extends LinkState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((r) => ({
+      ...r,
+      params: addressParams(r.name, r.params as Record<string, unknown> | undefined),
+      state: r.state ? addressState(r.state) : undefined,
+    })),
+  };
+}
+
+const SIGNED_OUT = ['Language', 'Login', 'Register'];
+
+/**
+ * The stack a browser address opens. Signed out, only sign-in and registration open; signed in,
+ * those go Home. A screen whose record lives only in memory (a product, the bank form) opens as
+ * the tab it was reached from, and a screen always has Home behind it so back stays in the app.
+ */
+export function stackForAddress(
+  parsed: LinkState | undefined,
+  session: { languageChosen: boolean; signedIn: boolean },
+): LinkState {
+  if (!session.languageChosen) return { routes: [{ name: 'Language', params: { firstRun: true } }] };
+  const top = parsed?.routes[parsed.index ?? parsed.routes.length - 1];
+  if (!session.signedIn) {
+    if (top?.name === 'Register') return { index: 1, routes: [{ name: 'Login' }, { name: 'Register' }] };
+    return { routes: [{ name: 'Login' }] };
+  }
+  const home = (tab: string): LinkRoute => ({ name: 'Home', params: { initialTab: 0 }, state: { routes: [{ name: tab }] } });
+  if (!top || SIGNED_OUT.includes(top.name)) return { routes: [{ name: 'Home', params: { initialTab: 0 } }] };
+  if (top.name === 'Home') return { routes: [{ ...top, params: { initialTab: 0 } }] };
+  if (top.name === 'Product') return { routes: [home('ShopTab')] };
+  if (top.name === 'Bank') return { routes: [home('AccountTab')] };
+  if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
+  if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
+  return { index: 1, routes: [home('HomeTab'), top] };
+}

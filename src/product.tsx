@@ -82,14 +82,14 @@ export const ProductCard = memo(function ProductCard({
         <Text style={styles.name} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={styles.grey} numberOfLines={1}>
+        <Text style={styles.grey} numberOfLines={2}>
           {tr('Your price {amount}', { amount: money(reseller, false) })}
         </Text>
-        <Text style={styles.sell} numberOfLines={1}>
+        <Text style={styles.sell} numberOfLines={2}>
           {tr('Sell at {amount}', { amount: money(suggested, false) })}
         </Text>
         {earn > 0 ? (
-          <Text style={styles.earn} numberOfLines={1}>
+          <Text style={styles.earn} numberOfLines={2}>
             {tr('Earn {amount}', { amount: money(earn, false) })}
           </Text>
         ) : null}
@@ -99,7 +99,7 @@ export const ProductCard = memo(function ProductCard({
           </Text>
         ) : null}
         {soldWeek > 0 ? (
-          <Text style={styles.grey} numberOfLines={1}>
+          <Text style={styles.grey} numberOfLines={2}>
             {tr('{n} sold this week', { n: str(product.sold_week) })}
           </Text>
         ) : null}
@@ -111,7 +111,8 @@ export const ProductCard = memo(function ProductCard({
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  photo: { flex: 1, minHeight: 60 },
+  // The photo keeps its shape whatever the language; the card grows with its text instead.
+  photo: { aspectRatio: 1 },
   image: { flex: 1 },
   badge: {
     position: 'absolute',

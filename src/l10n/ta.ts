@@ -2,7 +2,7 @@
 export type Entry = readonly [string, string];
 export const ta1: readonly Entry[] = [
   ['Products', 'பொருட்கள்'],
-  ['Chats', 'அரட்டைகள்'],
+  ['Chats', 'அரட்டை'],
   ['Orders', 'ஆர்டர்கள்'],
   ['Wallet', 'வாலட்'],
   ['Account', 'கணக்கு'],
@@ -91,7 +91,7 @@ export const ta2: readonly Entry[] = [
   ['Good evening', 'மாலை வணக்கம்'],
   ['Welcome', 'வரவேற்கிறோம்'],
   ['Set a status for your shop', 'உங்கள் கடைக்கு ஒரு ஸ்டேட்டஸ் வையுங்கள்'],
-  ['Available', 'கையிருப்பு'],
+  ['Available', 'கிடைக்கும் தொகை'],
   ['On the way', 'வழியில்'],
   ['Search products', 'பொருட்களைத் தேடுங்கள்'],
   ['Your price {amount}', 'உங்கள் விலை {amount}'],
@@ -337,10 +337,10 @@ export const ta3: readonly Entry[] = [
     'You pay us your price plus delivery before we send. The courier collects nothing and your profit is already yours.',
     'நாங்கள் அனுப்புவதற்கு முன் உங்கள் விலையையும் டெலிவரி கட்டணத்தையும் எங்களுக்குச் செலுத்துங்கள். கூரியர் எதையும் வசூலிக்காது, உங்கள் லாபம் ஏற்கனவே உங்கள் கையில்.',
   ],
-  ['Available {amount}. The order is sent at once.', 'கையிருப்பு {amount}. ஆர்டர் உடனே அனுப்பப்படும்.'],
+  ['Available {amount}. The order is sent at once.', 'கிடைக்கும் தொகை {amount}. ஆர்டர் உடனே அனுப்பப்படும்.'],
   [
     'Available {amount}, not enough. You will get a payment link or can pay by bank transfer.',
-    'கையிருப்பு {amount}, போதாது. பணம் செலுத்தும் லிங்க் கிடைக்கும், அல்லது வங்கிப் பரிமாற்றம் மூலம் செலுத்தலாம்.',
+    'கிடைக்கும் தொகை {amount}, போதாது. பணம் செலுத்தும் லிங்க் கிடைக்கும், அல்லது வங்கிப் பரிமாற்றம் மூலம் செலுத்தலாம்.',
   ],
   ['New order', 'புதிய ஆர்டர்'],
   ['Open a product and tap "Add to order".', 'ஒரு பொருளைத் திறந்து "ஆர்டரில் சேர்" என்பதைத் தட்டுங்கள்.'],
@@ -359,7 +359,7 @@ export const ta3: readonly Entry[] = [
     'நீங்கள் செலுத்துவது {price} · {max} வரை விற்கலாம் · லாபம் {earn}',
   ],
   ['Withdraw to your bank', 'உங்கள் வங்கிக்குப் பணம் எடுங்கள்'],
-  ['Available: {amount}. Smallest withdrawal {min}.', 'கையிருப்பு: {amount}. குறைந்தபட்சம் {min} எடுக்கலாம்.'],
+  ['Available: {amount}. Smallest withdrawal {min}.', 'கிடைக்கும் தொகை: {amount}. குறைந்தபட்சம் {min} எடுக்கலாம்.'],
   ['Request', 'கோரிக்கை அனுப்பு'],
   [
     'Requested. We transfer it to your bank and mark it paid here.',
@@ -405,7 +405,7 @@ export const ta3: readonly Entry[] = [
     'Never take money from customers yourself. Payments go to Rovana, so the customer is protected and you are paid safely.',
     'வாடிக்கையாளர்களிடம் நீங்களே ஒருபோதும் பணம் வாங்காதீர்கள். பணம் Rovana-வுக்குச் செல்வதால் வாடிக்கையாளர் பாதுகாக்கப்படுவார், உங்களுக்கும் பாதுகாப்பாகப் பணம் கிடைக்கும்.',
   ],
-  ['Paid online now', 'இப்போது ஆன்லைனில் செலுத்தப்பட்டது'],
+  ['Paid online now', 'இப்போது ஆன்லைனில் செலுத்த வேண்டியது'],
   ['Courier collects', 'கூரியர் வசூலிப்பது'],
   [
     'A website order your site already took payment for. Pay us {amount} from your wallet and we send it.',
@@ -1070,7 +1070,7 @@ export const ta7: readonly Entry[] = [
   ['See all', 'அனைத்தையும் பார்'],
   ['See all {n} products', 'அனைத்து {n} பொருட்களையும் பார்'],
   ['{n} sold this week', 'இந்த வாரம் {n} விற்பனை'],
-  ['Available {amount}', 'கையிருப்பு {amount}'],
+  ['Available {amount}', 'கிடைக்கும் தொகை {amount}'],
   ['Liked', 'லைக் செய்தவை'],
   ['Watch', 'பார்'],
   ['Clear', 'அழி'],

@@ -94,7 +94,6 @@ const initial: State = {
 const PAD = 16;
 const GAP = 12;
 const MAX_CELL = 240;
-const RATIO = 0.58;
 const NEAR_END = 600;
 const DEBOUNCE_MS = 400;
 
@@ -235,9 +234,8 @@ export function CatalogueScreen() {
   const inner = Math.max(0, width - 2 * PAD);
   const columns = Math.max(1, Math.ceil((inner + GAP) / (MAX_CELL + GAP)));
   const cellWidth = Math.min(MAX_CELL, Math.floor((inner - (columns - 1) * GAP) / columns));
-  const cellHeight = Math.round(cellWidth / RATIO);
   // One style object per size, so the memoised cards skip renders that change nothing of theirs.
-  const cellStyle = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+  const cellStyle = useMemo(() => ({ width: cellWidth }), [cellWidth]);
 
   const { query, items, categories, total, loading, loaded, error } = view;
   const showEmpty = items.length === 0 && !loading && loaded;

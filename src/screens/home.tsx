@@ -2,7 +2,7 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import { TabActions, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../cart';
 import { L10n, tr } from '../l10n';
@@ -28,6 +28,7 @@ const TABS: readonly TabDef[] = [
 ];
 
 const SHOP = 1;
+const TAB_BAR_HEIGHT = 64;
 const ORDERS = 3;
 
 /** Tab screens other than Home keep clear of the status bar; Home draws under it itself. */
@@ -69,6 +70,7 @@ export function HomeScreen() {
   const mounted = useMounted();
   const lang = useNotifier(L10n.lang);
   const pieces = useCart().count();
+  const insets = useSafeAreaInsets();
 
   // A jump stays inside the tabs: unlike navigate it does not bring Home to the front of the
   // stack, so a screen pushed above it (the order just placed) stays open.
@@ -147,7 +149,17 @@ export function HomeScreen() {
           lazy: false,
           tabBarActiveTintColor: colors.blue,
           tabBarInactiveTintColor: colors.slate,
-          tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.border },
+          // Sinhala and Tamil reach further above and below the line than Latin: the label gets the
+          // line height of the tallest script and the bar the room for icon and label over the inset.
+          tabBarStyle: {
+            backgroundColor: colors.white,
+            borderTopColor: colors.border,
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+          },
+          tabBarIconStyle: styles.tabIcon,
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarAllowFontScaling: false,
           sceneStyle: { backgroundColor: colors.page },
         }}
       >
@@ -174,6 +186,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   tab: { flex: 1, backgroundColor: colors.page },
+  tabIcon: { height: 26 },
+  tabLabel: { fontSize: 11, lineHeight: 20, marginTop: 2 },
   fab: {
     position: 'absolute',
     right: 16,

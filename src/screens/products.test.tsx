@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderStack, TestStack, visibleToast } from '../../test/render';
+import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
 import type { Json } from '../json';
@@ -10,7 +10,7 @@ import { navigatorKey, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import { fakeServer, held, ok, product, refused } from '../product.testkit';
 import { showCaptionSheet } from '../share';
-import { ProductScreen } from './products';
+import { ProductScreen, ProductsScreen } from './products';
 
 jest.mock('../share', () => ({ showCaptionSheet: jest.fn(async () => undefined) }));
 
@@ -89,6 +89,8 @@ describe('ProductScreen', () => {
     ['the reseller price exactly', '1000', true, 'Rs 0.00'],
     ['the highest price exactly', '2000', true, 'Rs 1,000.00'],
     ['a decimal within', '1250.5', true, 'Rs 250.50'],
+    ['with a grouping comma', '1,200', true, 'Rs 200.00'],
+    ['with a grouping space and a decimal', '1 250.50', true, 'Rs 250.50'],
     ['one unit below', '999', false, 'Rs 0.00'],
     ['one unit above', '2001', false, 'Rs 1,001.00'],
     ['no number', '12a', false, 'Rs 0.00'],
@@ -214,5 +216,40 @@ describe('ProductScreen', () => {
     expect(screen.getByText(L10n.map('si').get('Your selling price') ?? '?')).toBeTruthy();
     expect(screen.getByTestId('price-error')).toBeTruthy();
     expect(disabled('add-to-order')).toBe(true);
+  });
+});
+
+describe('the Home tab', () => {
+  it.each<[string, Json, string | null]>([
+    [
+      'a new account waits for approval',
+      { status: 'pending', tier_rule: 'New sellers pay delivery first.' },
+      'Waiting for approval',
+    ],
+    [
+      'a suspended account shows the rule',
+      { status: 'suspended', tier_rule: 'Your account is paused.' },
+      'Your account is paused.',
+    ],
+    ['an active account shows no note', { status: 'active', tier_rule: 'Full cash on delivery.' }, null],
+  ])('%s', async (_t, me, note) => {
+    srv.on('GET me', () => ok(me));
+    renderScreen(<ProductsScreen onShop={() => {}} />);
+    await waitFor(() => expect(srv.requests('GET me')).toHaveLength(1));
+    if (note === null) {
+      await act(async () => {});
+      expect(screen.queryByTestId('home-status')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }));
+    }
+  });
+
+  it('shows its title alone when the account cannot be read', async () => {
+    srv.on('GET me', () => refused('No.', 500));
+    renderScreen(<ProductsScreen onShop={() => {}} />);
+    await waitFor(() => expect(srv.requests('GET me')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByTestId('home-status')).toBeNull();
+    expect(screen.getByText('Home')).toBeTruthy();
   });
 });

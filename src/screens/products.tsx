@@ -1,12 +1,12 @@
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
 import { Cart } from '../cart';
-import { str, toD } from '../json';
+import { obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import { MediaGallery } from '../media';
 import type { RootParams } from '../nav';
@@ -20,7 +20,7 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, money, Note, toast, useAction } from '../ui';
+import { Button, Card, colors, fieldStyle, money, Note, toast, useAction, useMounted } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -29,7 +29,39 @@ const HomeTitle = titleOnly('Home');
 
 /** The Home tab; it asks the Shop tab for product lists through onShop. */
 export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
-  return <HomeTitle />;
+  const mounted = useMounted();
+  const [me, setMe] = useState<Json>({});
+  useEffect(() => {
+    // Only the account's standing is read; without it the tab shows its title alone.
+    Api.instance.get('me').then(
+      (m) => {
+        if (mounted.current) setMe(obj(m));
+      },
+      () => {},
+    );
+  }, [mounted]);
+  const status = str(me.status);
+  const text = status === 'pending' ? tr('Waiting for approval') : str(me.tier_rule);
+  return (
+    <View style={styles.home}>
+      {status !== '' && status !== 'active' && text !== '' ? (
+        <SafeAreaView edges={['top']} style={styles.homeNote}>
+          <Note
+            testID="home-status"
+            color={status === 'pending' ? colors.blue : colors.red}
+            icon="info-outline"
+            text={text}
+          />
+        </SafeAreaView>
+      ) : null}
+      <HomeTitle />
+    </View>
+  );
+}
+
+/** A price as a person types it: grouping commas and spaces ("1,200", "1 200") are not part of the number. */
+export function typedPrice(text: string): number {
+  return toD(text.replace(/[,\s\u00A0]/g, ''));
 }
 
 type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
@@ -58,7 +90,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
 
   const onPriceChange = (text: string) => {
     setPriceCtl(text);
-    setPrice(toD(text));
+    setPrice(typedPrice(text));
   };
 
   const _addToShop = () => {
@@ -164,6 +196,8 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
 }
 
 const styles = StyleSheet.create({
+  home: { flex: 1 },
+  homeNote: { paddingHorizontal: 16, paddingTop: 12 },
   screen: { flex: 1, backgroundColor: colors.page },
   body: { paddingBottom: 24 },
   details: { padding: 16, gap: 12 },

@@ -176,25 +176,17 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
           disabled={writing}
           onPress={_write}
         />
-        <View style={styles.row}>
+        {/* Full width each: the photo count on the share button must never be the part that is cut. */}
+        <View ref={shareRef} collapsable={false}>
           <Button
-            testID="caption-copy"
-            variant="outlined"
-            title={tr('Copy')}
-            icon="content-copy"
-            onPress={_copy}
-            style={styles.half}
+            testID="caption-share"
+            title={photos.length < 2 ? tr('Share') : tr('Share + {n} photos', { n: photos.length })}
+            icon="share"
+            disabled={sharingPhotos}
+            onPress={_sharePhotos}
           />
-          <View ref={shareRef} collapsable={false} style={styles.half}>
-            <Button
-              testID="caption-share"
-              title={photos.length < 2 ? tr('Share') : tr('Share + {n} photos', { n: photos.length })}
-              icon="share"
-              disabled={sharingPhotos}
-              onPress={_sharePhotos}
-            />
-          </View>
         </View>
+        <Button testID="caption-copy" variant="outlined" title={tr('Copy')} icon="content-copy" onPress={_copy} />
         {videos.length > 0 ? (
           <View ref={videoRef} collapsable={false}>
             <Button
@@ -274,6 +266,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   note: { fontSize: 12, lineHeight: 17 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 /** The colours that carry a meaning across the app. */
 export const colors = {
@@ -27,8 +27,37 @@ export function alpha(color: string, opacity: number): string {
   return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${a})`;
 }
 
+/** The bundled script fonts, by the language that needs them. */
+export const scriptFonts = { si: 'Noto Sans Sinhala', ta: 'Noto Sans Tamil' } as const;
+
+/**
+ * The text font stack of the browser build: the system's own fonts for Latin, then the bundled
+ * script fonts (so Sinhala and Tamil never depend on what the device has), then colour emoji.
+ */
+export const webFontStack = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Segoe UI"',
+  'Roboto',
+  'Helvetica',
+  'Arial',
+  `"${scriptFonts.si}"`,
+  `"${scriptFonts.ta}"`,
+  'sans-serif',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+  '"Noto Color Emoji"',
+].join(', ');
+
 export const appTheme: Theme = {
   ...DefaultTheme,
+  // The navigation's own texts (top bar titles, tab labels) use the app's stack on the web too.
+  fonts:
+    Platform.OS === 'web'
+      ? (Object.fromEntries(
+          Object.entries(DefaultTheme.fonts).map(([k, f]) => [k, { ...f, fontFamily: webFontStack }]),
+        ) as Theme['fonts'])
+      : DefaultTheme.fonts,
   colors: {
     ...DefaultTheme.colors,
     primary: colors.blue,

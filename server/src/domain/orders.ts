@@ -56,10 +56,10 @@ export type OrderRow = {
 };
 
 export const STATUS_LABELS: Record<OrderStatus, Msg> = {
-  awaiting_confirmation: { en: 'To confirm', si: 'තහවුරු කිරීමට', ta: 'உறுதிப்படுத்த' },
+  awaiting_confirmation: { en: 'To confirm', si: 'තහවුරු කිරීමට', ta: 'உறுதிப்படுத்தல்' },
   awaiting_deposit: { en: 'Deposit due', si: 'අත්තිකාරම ගෙවීමට', ta: 'முன்பணம் செலுத்த' },
   awaiting_payment: { en: 'To be paid', si: 'ගෙවීමට ඇත', ta: 'செலுத்த வேண்டும்' },
-  open: { en: 'On the way', si: 'එමින් පවතී', ta: 'வழியில்' },
+  open: { en: 'On the way', si: 'එන ගමන්', ta: 'வழியில்' },
   delivered: { en: 'Delivered', si: 'ඩිලිවර් කළා', ta: 'டெலிவரி ஆனது' },
   returned: { en: 'Returned', si: 'ආපසු ආවා', ta: 'திரும்பியது' },
   cancelled: { en: 'Cancelled', si: 'අවලංගු කළා', ta: 'ரத்து செய்யப்பட்டது' },

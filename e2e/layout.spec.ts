@@ -1,0 +1,277 @@
+// Every built screen in Sinhala and Tamil on a narrow phone: no text may be cut off and no glyph may
+// fall back to the missing-glyph box. Screenshots of each screen stay behind for a person to look at.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { byId, DEMO, suiteWorld, type World } from './harness.ts';
+
+const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
+fs.mkdirSync(shotsDir, { recursive: true });
+console.log(`layout screenshots: ${shotsDir}`);
+
+const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
+const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
+
+type Problem = { text: string; why: string };
+
+/**
+ * Texts on screen that are cut off: more content than box (an ellipsis included), or a line whose
+ * glyphs reach past the box of an element that clips them. Scrolling containers and text fields
+ * are meant to hold more than they show, so a clip stops there.
+ */
+function clippedTexts(allowed: string[]): Problem[] {
+  const problems: Problem[] = [];
+  const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
+  const scrolls = (s: CSSStyleDeclaration) =>
+    ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+    if (!el.checkVisibility({ visibilityProperty: true })) continue;
+    const own = Array.from(el.childNodes).filter(
+      (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+    );
+    if (own.length === 0) continue;
+    const text = (el.textContent ?? '').trim();
+    if (allowed.some((a) => text.includes(a))) continue;
+    const style = getComputedStyle(el);
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+      problems.push({
+        text,
+        why: `content ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+      });
+      continue;
+    }
+    // Word by word: a space hanging at a line's end is no glyph to cut.
+    const lines: DOMRect[] = [];
+    for (const node of own) {
+      for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
+    }
+    const boxes: { el: HTMLElement; rect: DOMRect }[] = [];
+    if (clips(style)) boxes.push({ el, rect: el.getBoundingClientRect() });
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const ps = getComputedStyle(p);
+      if (scrolls(ps)) break;
+      if (clips(ps)) boxes.push({ el: p, rect: p.getBoundingClientRect() });
+    }
+    for (const { rect } of boxes) {
+      const l = lines.find(
+        (l) =>
+          l.width > 0 &&
+          (l.top < rect.top - 1 ||
+            l.bottom > rect.bottom + 1 ||
+            l.left < rect.left - 1 ||
+            l.right > rect.right + 1),
+      );
+      if (!l) continue;
+      const r = (n: number) => Math.round(n);
+      problems.push({
+        text,
+        why: `a line at ${r(l.left)},${r(l.top)}-${r(l.right)},${r(l.bottom)} reaches past a box clipping at ${r(rect.left)},${r(rect.top)}-${r(rect.right)},${r(rect.bottom)}`,
+      });
+      break;
+    }
+  }
+  return problems;
+}
+
+/**
+ * Characters drawn as the missing-glyph box: each one is drawn in the font of its text and compared,
+ * pixel for pixel, with a code point no font has.
+ */
+async function missingGlyphs(): Promise<Problem[]> {
+  await document.fonts.ready;
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 64;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const draw = (font: string, ch: string) => {
+    ctx.clearRect(0, 0, 64, 64);
+    ctx.font = font;
+    ctx.fillStyle = '#000';
+    ctx.fillText(ch, 8, 44);
+    return Array.from(ctx.getImageData(0, 0, 64, 64).data).join(',');
+  };
+  const samples: { font: string; text: string }[] = [];
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], input, textarea'))) {
+    if (!el.checkVisibility({ visibilityProperty: true })) continue;
+    const text =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '');
+    const s = getComputedStyle(el);
+    samples.push({ font: `${s.fontWeight} 32px ${s.fontFamily}`, text });
+  }
+  const fonts = new Set(samples.map((s) => s.font));
+  for (const font of fonts)
+    await document.fonts.load(
+      font,
+      samples
+        .filter((s) => s.font === font)
+        .map((s) => s.text)
+        .join(''),
+    );
+  const problems: Problem[] = [];
+  // What the page drew must be what the fonts draw now: a text laid out before its font came in
+  // and never again keeps its boxes, whatever the font holds.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.style.fontFamily) continue;
+    const node = el.childNodes.length === 1 ? el.firstChild : null;
+    if (!node || node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = Array.from(range.getClientRects());
+    const s = getComputedStyle(el);
+    if (rects.length !== 1 || s.letterSpacing !== 'normal') continue;
+    ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const drawn = rects[0].width;
+    const expected = ctx.measureText(node.textContent).width;
+    if (Math.abs(drawn - expected) > Math.max(2, expected * 0.03))
+      problems.push({ text: node.textContent, why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}` });
+  }
+  const seen = new Set<string>();
+  const boxes = new Map<string, string>();
+  for (const { font, text } of samples) {
+    if (!boxes.has(font)) boxes.set(font, draw(font, '\u{10FFFD}'));
+    for (const ch of Array.from(text)) {
+      // Icons are private-use characters of their own fonts.
+      if (/[\p{White_Space}\p{Cf}\p{Co}\uFE00-\uFE0F]/u.test(ch) || seen.has(font + ch)) continue;
+      seen.add(font + ch);
+      if (draw(font, ch) === boxes.get(font))
+        problems.push({ text, why: `no glyph for U+${ch.codePointAt(0)!.toString(16).toUpperCase()}` });
+    }
+  }
+  return problems;
+}
+
+async function settle(): Promise<void> {
+  const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'));
+  await Promise.all(
+    texts.map((el) => {
+      const s = getComputedStyle(el);
+      return document.fonts.load(`${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, el.textContent ?? '');
+    }),
+  );
+  await document.fonts.ready;
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+}
+
+class Walk {
+  readonly problems: string[] = [];
+  constructor(
+    private page: Page,
+    private lang: string,
+    private allowed: string[],
+  ) {}
+
+  /** Screenshot and checks of what is on screen now. */
+  async look(screen: string) {
+    // Let layout settle after the last change (fonts coming in, lists arriving): every font the
+    // texts on screen ask for is loaded before the picture is taken.
+    await this.page.evaluate(settle);
+    await this.page.screenshot({ path: path.join(shotsDir, `${this.lang}-${screen}.png`) });
+    const found = [
+      ...(await this.page.evaluate(clippedTexts, this.allowed)),
+      ...(await this.page.evaluate(missingGlyphs)),
+    ];
+    for (const p of found) this.problems.push(`${this.lang} ${screen}: "${p.text.slice(0, 60)}" ${p.why}`);
+  }
+}
+
+async function back(page: Page) {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+}
+
+/** Product names are the supplier's data and may end in an ellipsis on cards. */
+const productNames = (world: World) =>
+  (world.db.prepare('SELECT name FROM products').all() as { name: string }[]).map((r) => r.name.slice(0, 12));
+
+async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
+  const context = await world.browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 1,
+  });
+  // The checks below run in the page as compiled here, where named inner functions call this helper.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  const walk = new Walk(page, lang, productNames(world));
+  try {
+    await page.goto(world.url);
+    await byId(page, `lang-${lang}`).waitFor();
+    await walk.look('language');
+    await byId(page, `lang-${lang}`).click();
+    await byId(page, 'login-button').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+    await walk.look('sign-in');
+    await byId(page, 'login-phone').fill(DEMO.phone);
+    await byId(page, 'login-password').fill(DEMO.password);
+    await byId(page, 'login-button').click();
+    await byId(page, 'tab-home').waitFor();
+    await cards(page).first().waitFor();
+    await walk.look('home');
+
+    await byId(page, 'tab-shop').click();
+    await cards(page).first().waitFor();
+    await walk.look('shop');
+    await byId(page, 'tab-chats').click();
+    await walk.look('chats');
+
+    await byId(page, 'tab-shop').click();
+    await cards(page).first().click();
+    await shown(page, 'product-name').waitFor();
+    await walk.look('product');
+    await shown(page, 'share-button').click();
+    await byId(page, 'caption-sheet').waitFor();
+    await walk.look('caption-sheet');
+    await byId(page, 'caption-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
+    await shown(page, 'add-to-order').click();
+    await byId(page, 'cart-button').waitFor();
+
+    await byId(page, 'cart-button').click();
+    await shown(page, 'customer-phone').fill('0712345678');
+    await shown(page, 'customer-name').fill('කසුන් සිල්වා');
+    await shown(page, 'customer-address').fill('24 Peradeniya Road');
+    await shown(page, 'customer-city').fill('Kandy');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
+    );
+    await walk.look('new-order');
+    await shown(page, 'place-order').click();
+    await shown(page, 'order-placed-note').waitFor();
+    await walk.look('order');
+    await back(page);
+    await shown(page, 'orders-list').waitFor();
+    await walk.look('orders');
+
+    await byId(page, 'tab-account').click();
+    await shown(page, 'account-wallet').waitFor();
+    await walk.look('account');
+    await shown(page, 'account-wallet').click();
+    await shown(page, 'wallet-available').waitFor();
+    await walk.look('wallet');
+    await back(page);
+    await shown(page, 'account-bank').click();
+    await shown(page, 'bank-save').waitFor();
+    await walk.look('bank');
+  } finally {
+    await context.close();
+  }
+  return walk.problems;
+}
+
+describe('every screen in Sinhala and Tamil at 360 pixels wide', () => {
+  const world = suiteWorld();
+
+  for (const lang of ['si', 'ta'] as const) {
+    it(`shows every text whole and in a real glyph in ${lang}`, async () => {
+      const problems = await walkThrough(world, lang);
+      assert.deepEqual(problems, []);
+    });
+  }
+});
