@@ -12,12 +12,16 @@ export function tempDir(prefix = 'rovana-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-// The route pattern Fastify matched for each reply, so `call` knows which schema applies.
-const routeOfReply = new WeakMap<object, string>();
+// Contract breaks found while a reply went out, so `call` can throw them with their message.
+const brokenReplies = new WeakMap<object, Error>();
 // Reply schemas of routes a test file adds for itself.
 const extraReplies = new WeakMap<FastifyInstance, Record<string, ZodTypeAny>>();
 
-/** An app on ":memory:" with the demo seed; close it with `app.close()`. */
+/**
+ * An app on ":memory:" with the demo seed; close it with `app.close()`. Every JSON reply it
+ * sends is held against the wire contract: a reply that breaks it goes out as a 500 naming
+ * the route and the key, whoever made the request.
+ */
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = await buildApp({
     dbPath: ':memory:',
@@ -26,9 +30,17 @@ export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance>
     config: { webDist: path.join(os.tmpdir(), 'rovana-no-web'), mediaDir: tempDir(), ...opts.config },
   });
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.routeOptions.url !== undefined)
-      routeOfReply.set(reply.raw, `${req.method} ${req.routeOptions.url}`);
-    return payload;
+    if (req.routeOptions.config?.raw || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type')).startsWith('application/json')) return payload;
+    const route = req.routeOptions.url === undefined ? null : `${req.method} ${req.routeOptions.url}`;
+    try {
+      checkReply(app, route, JSON.parse(payload), `${req.method} ${req.url.split('?')[0]}`);
+      return payload;
+    } catch (err) {
+      brokenReplies.set(reply.raw, err as Error);
+      reply.code(500);
+      return JSON.stringify({ ok: false, message: (err as Error).message });
+    }
   });
   return app;
 }
@@ -93,7 +105,8 @@ export async function call(
     payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined,
   });
   const json = r.json();
-  checkReply(app, routeOfReply.get(r.raw.res) ?? null, json, `${method} ${API_PREFIX}/${apiPath}`);
+  const broken = brokenReplies.get(r.raw.res);
+  if (broken) throw broken;
   return { status: r.statusCode, ok: json.ok, data: json.data, message: json.message, json };
 }
 

@@ -7,8 +7,8 @@ const Kyc = z
     status: z.enum(['none', 'submitted', 'needs_fix', 'approved']),
     verified: z.boolean(),
     cleared: z.boolean(),
-    // Any value; present and not null while withdrawals wait for proof of a changed account.
-    payout_block: z.unknown(),
+    // Not null while withdrawals wait for the proof of a changed bank account.
+    payout_block: z.object({ reason: z.string(), since: z.string() }).passthrough().nullable(),
   })
   .passthrough();
 

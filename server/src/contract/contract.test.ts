@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { API_PREFIX } from '../http.ts';
 import { apiAreas } from '../routes/index.ts';
-import { checkReply, testApp } from '../testing.ts';
+import { call, checkReply, declareReplies, testApp } from '../testing.ts';
 import { replies } from './index.ts';
 
 describe('the wire contract', () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
+    app.get(`${API_PREFIX}/test/renamed`, { config: { public: true } }, async () => ({ totl: 5 }));
+    app.get(`${API_PREFIX}/test/unlisted`, { config: { public: true } }, async () => ({ total: 5 }));
+    declareReplies(app, { 'GET /test/renamed': z.object({ total: z.number() }) });
   });
   after(() => app.close());
 
@@ -73,5 +77,22 @@ describe('the wire contract', () => {
     };
     checkReply(app, 'GET /api/reseller/v1/info', { ok: true, data: { ...info, added_later: 1 } });
     checkReply(app, 'POST /api/reseller/v1/payouts', { ok: false, message: 'Not now.' });
+  });
+
+  it('turns a reply that breaks it into a 500 naming the route, and `call` throws it', async () => {
+    const direct = await app.inject({ method: 'GET', url: `${API_PREFIX}/test/renamed` });
+    assert.equal(direct.statusCode, 500);
+    assert.match(
+      direct.json().message,
+      /GET \/api\/reseller\/v1\/test\/renamed .*"GET \/test\/renamed":\n {2}at total: Required/,
+    );
+    await assert.rejects(call(app, 'GET', 'test/renamed'), /at total: Required/);
+    await assert.rejects(
+      call(app, 'GET', 'test/unlisted'),
+      /has no reply schema: add "GET \/test\/unlisted"/,
+    );
+    // Refusals pass with their own status.
+    assert.equal((await call(app, 'GET', 'orders/1')).status, 401);
+    assert.equal((await call(app, 'GET', 'no/such/path')).status, 404);
   });
 });
