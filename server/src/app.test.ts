@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX, ApiFail, parseBody, parseQuery } from './http.ts';
-import { call, login, tempDir, testApp } from './testing.ts';
+import { call, declareReplies, login, tempDir, testApp } from './testing.ts';
 
 describe('envelope', () => {
   let app: FastifyInstance;
@@ -37,6 +37,7 @@ describe('envelope', () => {
     app.get(`${API_PREFIX}/test/query`, { config: { public: true } }, async (req) =>
       parseQuery(req, z.object({ page: z.coerce.number().int().min(1).default(1) })),
     );
+    declareReplies(app, { 'GET /test/nothing': z.null(), 'GET /test/query': z.object({ page: z.number() }) });
   });
   after(() => app.close());
 

@@ -3,16 +3,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ZodError, ZodTypeAny } from 'zod';
 import { buildApp, type BuildOptions } from './app.ts';
+import { Refusal, replies, Success } from './contract/index.ts';
 import { API_PREFIX } from './http.ts';
 
 export function tempDir(prefix = 'rovana-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** An app on ":memory:" with the demo seed; close it with `app.close()`. */
+// Contract breaks found while a reply went out, so `call` can throw them with their message.
+const brokenReplies = new WeakMap<object, Error>();
+// Reply schemas of routes a test file adds for itself.
+const extraReplies = new WeakMap<FastifyInstance, Record<string, ZodTypeAny>>();
+
+/**
+ * An app on ":memory:" with the demo seed; close it with `app.close()`. Every JSON reply it
+ * sends is held against the wire contract: a reply that breaks it goes out as a 500 naming
+ * the route and the key, whoever made the request.
+ */
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp({
+  const app = await buildApp({
     dbPath: ':memory:',
     logError: () => {},
     ...opts,
@@ -23,6 +34,58 @@ export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance>
       ...opts.config,
     },
   });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.routeOptions.config?.raw || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type')).startsWith('application/json')) return payload;
+    const route = req.routeOptions.url === undefined ? null : `${req.method} ${req.routeOptions.url}`;
+    try {
+      checkReply(app, route, JSON.parse(payload), `${req.method} ${req.url.split('?')[0]}`);
+      return payload;
+    } catch (err) {
+      brokenReplies.set(reply.raw, err as Error);
+      reply.code(500);
+      return JSON.stringify({ ok: false, message: (err as Error).message });
+    }
+  });
+  return app;
+}
+
+/** Declares the replies of routes a test adds to `app`, keyed like the contract ("GET /test/x"). */
+export function declareReplies(app: FastifyInstance, schemas: Record<string, ZodTypeAny>): void {
+  extraReplies.set(app, { ...extraReplies.get(app), ...schemas });
+}
+
+function issues(error: ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((i) => `  at ${i.path.length ? i.path.join('.') : '(the whole reply)'}: ${i.message}`)
+    .join('\n');
+}
+
+/**
+ * Throws unless the reply keeps the wire contract of the route that sent it. `route` is the
+ * method and the route's full path ("GET /api/reseller/v1/orders/:id"); null when no route
+ * matched and the not-found handler answered, where only a refusal may come back.
+ */
+export function checkReply(app: FastifyInstance, route: string | null, json: unknown, asked = ''): void {
+  const name = route ?? `${asked} (no route)`;
+  const envelope = (json as { ok?: unknown } | null)?.ok === true ? Success : Refusal;
+  const sent = envelope.safeParse(json);
+  if (!sent.success) {
+    throw new Error(`${name} broke the reply envelope:\n${issues(sent.error)}\n${JSON.stringify(json)}`);
+  }
+  if (envelope === Refusal) return;
+  if (route === null) throw new Error(`${name} succeeded without a route`);
+  const [method, pattern = ''] = route.split(' ');
+  const key = `${method} ${pattern.startsWith(API_PREFIX) ? pattern.slice(API_PREFIX.length) : pattern}`;
+  const schema = extraReplies.get(app)?.[key] ?? replies[key];
+  if (!schema) {
+    throw new Error(`${route} has no reply schema: add "${key}" to server/src/contract/index.ts`);
+  }
+  const data = schema.safeParse((json as { data: unknown }).data);
+  if (!data.success) {
+    throw new Error(`${route} sent data that breaks its contract "${key}":\n${issues(data.error)}`);
+  }
 }
 
 export type Reply = { status: number; ok: unknown; data: any; message: unknown; json: any };
@@ -47,6 +110,8 @@ export async function call(
     payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined,
   });
   const json = r.json();
+  const broken = brokenReplies.get(r.raw.res);
+  if (broken) throw broken;
   return { status: r.statusCode, ok: json.ok, data: json.data, message: json.message, json };
 }
 

@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { quote } from '../../test/records';
 import { renderStack, TestStack, toastText, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
@@ -62,18 +63,6 @@ function open() {
 }
 
 const routeNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
-
-function quote(fields: Json = {}): Json {
-  return {
-    goods: 3000,
-    delivery: 350,
-    total: 3350,
-    margin: 1000,
-    errors: {},
-    check: { level: 'clean', message: 'Good to go.' },
-    ...fields,
-  };
-}
 
 const placeDisabled = () => screen.getByTestId('place-order').props.accessibilityState?.disabled === true;
 const quotes = () => srv.requests('POST orders/quote');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
+import { order } from '../../test/records';
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import type { Json } from '../json';
@@ -27,28 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-function order(fields: Json = {}): Json {
-  return {
-    id: 7,
-    invoice_no: 'RV-1007',
-    date: '2025-03-07 10:15:00',
-    status: 'open',
-    status_label: 'On the way',
-    payment_mode: 'cod',
-    channel: 'app',
-    customer_name: 'Nimal Perera',
-    customer_phone: '0771234567',
-    address: '12 Lake Rd, Kandy',
-    items: [{ name: 'Batik sarong', quantity: 2, price: 1250 }],
-    delivery_charge: 350,
-    total: 2850,
-    margin: 500,
-    deposit_required: 0,
-    deposit_paid: 0,
-    ...fields,
-  };
-}
 
 const textColor = (testID: string) =>
   ([] as unknown[])

@@ -80,7 +80,7 @@ describe('ProductScreen', () => {
   });
 
   it('leaves out the code, the description and the note when there are none', () => {
-    open(product(5));
+    open(product(5, { sku: '', description: '' }));
     expect(screen.queryByText(/^Code /)).toBeNull();
     expect(screen.queryByTestId('out-of-stock-note')).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { payout, wallet, walletEntry } from '../../test/records';
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import type { Json } from '../json';
@@ -15,16 +16,6 @@ beforeEach(() => {
   L10n.lang.value = 'en';
   Api.instance.currency = 'Rs';
 });
-
-function wallet(fields: Json = {}, balances: Json = {}): Json {
-  return {
-    balances: { available: 6200.5, pending: 1800, paid_out: 15000, earned: 23000.5, ...balances },
-    min_payout: 5000,
-    entries: [],
-    payouts: [],
-    ...fields,
-  };
-}
 
 async function open(w: Json) {
   srv.on('GET wallet', () => ok(w));
@@ -64,19 +55,15 @@ describe('withdrawals and history', () => {
     await open(
       wallet({
         payouts: [
-          { amount: 5000, date: '2025-03-01 09:00:00', reference: 'TRX-88', status: 'paid' },
-          { amount: 6000, date: '2025-03-04', status: 'rejected' },
+          payout({ id: 3, amount: 5000, date: '2025-03-01 09:00:00', reference: 'TRX-88', status: 'paid' }),
+          payout({ id: 2, amount: 6000, date: '2025-03-04', status: 'rejected' }),
+          // Off the contract on purpose: a null reference and a state the app does not know.
           { amount: 7000, date: '2025-03-06', reference: null, status: 'requested' },
         ],
         entries: [
-          {
-            label: 'Earning on RV-1007',
-            date: '2025-03-07',
-            pending: true,
-            available_at: '2025-03-14',
-            amount: 500,
-          },
-          { label: 'Withdrawal', date: '2025-03-01', amount: -5000, note: 'To Sampath Bank' },
+          walletEntry({ label: 'Earning on RV-1007', pending: true, available_at: '2025-03-14' }),
+          walletEntry({ label: 'Withdrawal', date: '2025-03-01', amount: -5000, note: 'To Sampath Bank' }),
+          // Off the contract on purpose: a pending flag and an amount sent as text.
           {
             label: 'Earning on RV-1001',
             date: '2025-02-20',

@@ -1,0 +1,45 @@
+// The wire contract: what each endpoint under /api/reseller/v1 sends as `data` when `ok` is
+// true, and the envelope of every refusal. Records let extra keys through, so the server may
+// add keys freely; a key the app reads must not be renamed, dropped or change its type.
+// The server tests check every reply against this table (testing.ts), and the app's tests
+// check their fixtures against the same schemas. A new endpoint adds its line here.
+import { z, type ZodTypeAny } from 'zod';
+import { Me, Session } from './account.ts';
+import { Captions, Like, ProductPage, ShopItem } from './catalogue.ts';
+import { Info } from './info.ts';
+import { Order, OrderList, Placed, Quote } from './orders.ts';
+import { Wallet } from './wallet.ts';
+
+/** The reply of an endpoint that answers with nothing but success. */
+export const Done = z.null();
+
+/** Keyed by method and the route's path below the API prefix, as the route module writes it. */
+export const replies: Record<string, ZodTypeAny> = {
+  'GET /info': Info,
+
+  'POST /register': Session,
+  'POST /login': Session,
+  'POST /logout': Done,
+  'GET /me': Me,
+
+  'GET /shop/products': ProductPage,
+  'POST /shop/products/:variation_id/like': Like,
+  'POST /shop/items': ShopItem,
+  'POST /captions': Captions,
+
+  'POST /orders/quote': Quote,
+  'POST /orders': Placed,
+  'GET /orders': OrderList,
+  'GET /orders/:id': Order,
+  'POST /orders/:id/pay-from-wallet': Done,
+  'POST /orders/:id/send-payment-text': Done,
+
+  'GET /wallet': Wallet,
+  'POST /payouts': Done,
+  'POST /me/bank': Done,
+};
+
+export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();
+
+/** Every refusal, whatever the endpoint: a message ready to show. */
+export const Refusal = z.object({ ok: z.literal(false), message: z.string().trim().min(1) }).passthrough();
