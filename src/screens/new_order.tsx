@@ -135,7 +135,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 
   const setQuantity = (q: number) => {
     line.quantity = q;
-    cart.notifyListeners();
+    cart.notify();
   };
 
   return (
@@ -179,7 +179,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
           onChangeText={(text) => {
             setPriceText(text);
             line.price = toD(text);
-            cart.notifyListeners();
+            cart.notify();
           }}
         />
       </View>
