@@ -51,11 +51,11 @@ describe('adding', () => {
   ])('a product with %s is refused and the cart is unchanged', (_name, product) => {
     cart.add(lamp());
     const seen = jest.fn();
-    cart.addListener(seen);
+    const stop = cart.subscribe(seen);
     expect(() => cart.add(product)).toThrow(ApiError);
     expect(cart.lines.map((l) => l.variationId)).toEqual([9]);
     expect(seen).not.toHaveBeenCalled();
-    cart.removeListener(seen);
+    stop();
   });
 });
 
@@ -94,7 +94,7 @@ describe('reading', () => {
 describe('changes', () => {
   test('remove takes the very line object; clear empties; each change notifies', () => {
     const seen = jest.fn();
-    cart.addListener(seen);
+    const stop = cart.subscribe(seen);
     cart.add(bag());
     cart.add(lamp());
     const copy = new CartLine(cart.lines[0].product, 1, 1490);
@@ -105,7 +105,7 @@ describe('changes', () => {
     cart.clear();
     expect(cart.count()).toBe(0);
     expect(seen).toHaveBeenCalledTimes(5);
-    cart.removeListener(seen);
+    stop();
     cart.add(bag());
     expect(seen).toHaveBeenCalledTimes(5);
   });
@@ -122,7 +122,7 @@ describe('changes', () => {
     const before = renders;
     act(() => {
       cart.lines[0].quantity = 4;
-      cart.notifyListeners();
+      cart.notify();
     });
     expect(result.current).toBe(4);
     expect(renders).toBeGreaterThan(before);

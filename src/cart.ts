@@ -1,10 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
 import { ApiError } from './api';
 import type { Json } from './json';
 import { tr } from './l10n';
-
-type Listener = () => void;
+import { Notifier, useNotifier } from './notifier';
 
 /** A product's number field that must be a JSON number to be ordered. */
 function exactNumber(product: Json, key: string): number {
@@ -51,8 +48,11 @@ function checkOrderable(product: Json): void {
   if (!ok) throw new ApiError(tr('Something went wrong.'), 'bad-reply');
 }
 
-/** The one in-memory cart; every change tells the listeners at once. */
-export class Cart {
+/**
+ * The one in-memory cart; every change tells the listeners at once. Lines change in place, so the
+ * value is a count of changes: readers can tell one state from the next by it.
+ */
+export class Cart extends Notifier<number> {
   private static _instance: Cart | null = null;
 
   static get instance(): Cart {
@@ -61,9 +61,10 @@ export class Cart {
   }
 
   readonly lines: CartLine[] = [];
-  private listeners: Listener[] = [];
-  /** Grows on every change, so subscribers can tell one state from the next. */
-  version = 0;
+
+  private constructor() {
+    super(0);
+  }
 
   /** One more piece; a given price replaces the line's price, none keeps it (or takes the suggested one). */
   add(product: Json, price?: number): void {
@@ -76,18 +77,18 @@ export class Cart {
     } else {
       this.lines.push(new CartLine(product, 1, price ?? exactNumber(product, 'suggested_price')));
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   remove(line: CartLine): void {
     const i = this.lines.indexOf(line);
     if (i >= 0) this.lines.splice(i, 1);
-    this.notifyListeners();
+    this.notify();
   }
 
   clear(): void {
     this.lines.length = 0;
-    this.notifyListeners();
+    this.notify();
   }
 
   /** Pieces in all lines. */
@@ -100,30 +101,14 @@ export class Cart {
     return this.lines.map((l) => ({ variation_id: l.variationId, quantity: l.quantity, customer_price: l.price }));
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  /** Counts a change and tells the listeners; also called once a line's quantity or price is set in place. */
+  override notify(): void {
+    this.value = this.value + 1;
   }
-
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
-  }
-
-  /** Also called by whoever changed a line's quantity or price in place. */
-  notifyListeners(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
 }
 
 /** The cart, re-rendering the component on every change of it. */
 export function useCart(): Cart {
-  const cart = Cart.instance;
-  useSyncExternalStore(cart.subscribe, () => cart.version, () => cart.version);
-  return cart;
+  useNotifier(Cart.instance);
+  return Cart.instance;
 }

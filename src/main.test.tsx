@@ -5,12 +5,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { product } from '../test/product';
 import { Api } from './api';
 import { Cart } from './cart';
 import { L10n } from './l10n';
 import { firstScreen, navigatorKey, Root, signOut, startUp } from './main';
 import { push } from './nav';
-import { product } from './product.testkit';
 import { showCaptionSheet } from './share';
 import { confirm } from './ui';
 

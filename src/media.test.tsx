@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
+import { product } from '../test/product';
 import { renderScreen } from '../test/render';
 import { L10n } from './l10n';
 import { MediaGallery, siteOf, VideoScreen } from './media';
 import { navigatorKey } from './nav';
-import { product } from './product.testkit';
 
 type Listener = (payload: unknown) => void;
 

@@ -14,11 +14,15 @@ export class Notifier<T> {
 
   set value(next: T) {
     this.current = next;
-    this.notify();
+    this._tell();
   }
 
   /** Listeners are told even when the value is set to the same one. */
   notify(): void {
+    this._tell();
+  }
+
+  private _tell(): void {
     for (const l of [...this.listeners]) l();
   }
 

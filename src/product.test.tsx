@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { product } from '../test/product';
 import { renderScreen } from '../test/render';
 import { navigatorKey } from './nav';
 import { ProductCard } from './product';
-import { product } from './product.testkit';
 
 function card(fields: Record<string, unknown>) {
   const p = product(7, fields);

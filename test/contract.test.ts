@@ -5,7 +5,7 @@ import type { ZodTypeAny } from 'zod';
 import { Product } from '../server/src/contract/catalogue';
 import { Order, Quote } from '../server/src/contract/orders';
 import { Wallet } from '../server/src/contract/wallet';
-import { product } from '../src/product.testkit';
+import { product } from './product';
 import { order, payout, quote, wallet, walletEntry } from './records';
 
 function problems(schema: ZodTypeAny, value: unknown): string[] {

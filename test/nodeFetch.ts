@@ -1,5 +1,5 @@
 // The React Native test environment replaces fetch with a stub. Tests that talk to a real local
-// server (or to msw, which intercepts node's http) get this small fetch on top of node:http.
+// server get this small fetch on top of node:http.
 import http from 'node:http';
 import https from 'node:https';
 

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { fakeServer, held, ok, refused } from '../../test/fakeServer';
 import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey, pushForResult, type Nav } from '../nav';
-import { fakeServer, held, ok, refused } from '../product.testkit';
 import { AccountScreen, BankScreen } from './account';
 
 const srv = fakeServer();

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '../api';
+import { getMe, saveBank } from '../api/account';
 import { obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { closeWith, push, type Nav, type RootParams } from '../nav';
@@ -41,8 +41,8 @@ export function AccountScreen() {
   const opening = useAction();
 
   const _openBank = () =>
-    opening.run(() => Api.instance.get('me'), {
-      then: (me) => push(navigation, 'Bank', { bank: obj(obj(me).bank) }),
+    opening.run(getMe, {
+      then: (me) => push(navigation, 'Bank', { bank: obj(me.bank) }),
     });
 
   return (
@@ -92,7 +92,7 @@ export function BankScreen() {
   const _save = () =>
     saving.run(
       () =>
-        Api.instance.post('me/bank', {
+        saveBank({
           bank_name: values.bank_name.trim(),
           bank_branch: values.bank_branch.trim(),
           account_name: values.account_name.trim(),

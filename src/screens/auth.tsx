@@ -12,7 +12,7 @@ import { Button, colors, Field, IconButton, Note, toast, useAction } from '../ui
 const PHONE_HINT = '07XXXXXXXX';
 
 /** Replace the whole stack by the Home tab, so back leaves the app instead of signing in again. */
-export function _goHome(nav: Pick<Nav, 'dispatch'>): void {
+function _goHome(nav: Pick<Nav, 'dispatch'>): void {
   resetTo(nav, 'Home', { initialTab: 0 });
 }
 

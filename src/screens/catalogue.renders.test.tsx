@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { fakeServer, ok } from '../../test/fakeServer';
+import { product } from '../../test/product';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
-import { fakeServer, ok, product } from '../product.testkit';
 import { CatalogueScreen, shopRequest } from './catalogue';
 
 // Every render of a product card, counted through the memoised component the screen uses.

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { fakeServer, held, ok, refused, type SeenRequest } from '../../test/fakeServer';
+import { product } from '../../test/product';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey } from '../nav';
-import { fakeServer, held, ok, product, refused, type SeenRequest } from '../product.testkit';
 import {
   applyShopRequest,
   CatalogueScreen,

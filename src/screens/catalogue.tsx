@@ -17,8 +17,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Api, errorText } from '../api';
-import { isTrue, obj, objs, str, toD, type Json } from '../json';
+import { errorText } from '../api';
+import { getShopProducts } from '../api/catalogue';
+import { isTrue, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
@@ -138,7 +139,7 @@ export function CatalogueScreen() {
     update({ loading: true });
     let patch: Partial<State>;
     try {
-      const data = obj(await Api.instance.get('shop/products', shopQuery(s.query, s.nextPage)));
+      const data = await getShopProducts(shopQuery(s.query, s.nextPage));
       patch = {
         items: [...st.current.items, ...objs(data.items)],
         categories: objs(data.categories),

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
+import { placeOrder, quoteOrder } from '../api/orders';
 import { Cart, useCart, type CartLine } from '../cart';
 import { isObj, isTrue, list, obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
@@ -135,7 +136,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 
   const setQuantity = (q: number) => {
     line.quantity = q;
-    cart.notifyListeners();
+    cart.notify();
   };
 
   return (
@@ -179,7 +180,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
           onChangeText={(text) => {
             setPriceText(text);
             line.price = toD(text);
-            cart.notifyListeners();
+            cart.notify();
           }}
         />
       </View>
@@ -255,9 +256,9 @@ export function NewOrderScreen() {
     }
     setChecking(true);
     try {
-      const reply = await Api.instance.post('orders/quote', _body(latest.current));
+      const reply = await quoteOrder(_body(latest.current));
       // Replies apply in the order they arrive; a malformed one counts as a failed quote.
-      if (mounted.current && isObj(reply)) setQuote(reply);
+      if (mounted.current && reply) setQuote(reply);
     } catch {
       // The previous quote stays; the button stays disabled while there is none.
     } finally {
@@ -278,8 +279,8 @@ export function NewOrderScreen() {
     _requote();
     void (async () => {
       try {
-        const info = await Api.instance.get('info');
-        if (mounted.current) setOnline(isTrue(obj(info).online_payments));
+        const info = await Api.instance.info();
+        if (mounted.current) setOnline(isTrue(info.online_payments));
       } catch {
         // Without settings only cash on delivery is offered.
       }
@@ -310,7 +311,7 @@ export function NewOrderScreen() {
     const f = latest.current;
     return placing.run(
       async () => {
-        const reply = await Api.instance.post('orders', _body(f));
+        const reply = await placeOrder(_body(f));
         // Placed: the cart is done with even when the screen is gone by now.
         Cart.instance.clear();
         return reply;

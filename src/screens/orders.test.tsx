@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
+import { fakeServer, ok, refused } from '../../test/fakeServer';
 import { order } from '../../test/records';
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api } from '../api';
@@ -9,7 +10,6 @@ import { L10n } from '../l10n';
 import { navigatorKey } from '../nav';
 import { copyText } from '../platform/clipboard';
 import { openShareSheet } from '../platform/share';
-import { fakeServer, ok, refused } from '../product.testkit';
 import { alpha, colors } from '../ui';
 import { OrderScreen, OrdersScreen } from './orders';
 

@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '../api';
-import { isObj, objs, str, toD, type Json } from '../json';
+import { getOrder, listOrders, payFromWallet, resendPayLink } from '../api/orders';
+import { objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../share';
@@ -47,11 +47,6 @@ function _text(order: Json, key: string): string {
 
 function _present(value: unknown): boolean {
   return value !== null && value !== undefined;
-}
-
-/** An id as one path segment, so no id can reach another path. */
-function _idPath(id: unknown): string {
-  return encodeURIComponent(str(id));
 }
 
 function _explainPaidByYou(order: Json): string {
@@ -178,12 +173,6 @@ function _OrderRow({ order, onPress }: { order: Json; onPress: () => void }) {
   );
 }
 
-async function _loadOrders(status: string): Promise<Json[] | null> {
-  const reply = await Api.instance.get('orders', status !== '' ? { status } : undefined);
-  // Anything but a list is no answer; showing it as "no orders" would mislead.
-  return Array.isArray(reply) ? objs(reply) : null;
-}
-
 export function OrdersScreen() {
   const navigation = useNavigation<Nav>();
   const [filter, setFilter] = useState('');
@@ -205,7 +194,7 @@ export function OrdersScreen() {
       </View>
       <Loader
         key={filter}
-        load={() => _loadOrders(filter)}
+        load={() => listOrders(filter)}
         builder={(orders, _reload, extras) =>
           orders === null ? null : orders.length === 0 ? (
             <EmptyState
@@ -248,7 +237,7 @@ const _PayLinkCard = function PayLinkCard({ order, reload }: { order: Json; relo
 
   // A refusal may come with a renewed link or a new count of texts, so the card reloads either way.
   const _resend = () =>
-    resend.run(() => Api.instance.post(`orders/${_idPath(order.id)}/send-payment-text`, {}), {
+    resend.run(() => resendPayLink(order.id), {
       done: tr('Text sent to your customer.'),
       settle: reload,
     });
@@ -342,7 +331,7 @@ const _OrderDetail = function OrderDetail({
   const address = _text(order, 'address');
 
   const _payFromWallet = () =>
-    pay.run(() => Api.instance.post(`orders/${_idPath(order.id)}/pay-from-wallet`, {}), {
+    pay.run(() => payFromWallet(order.id), {
       ready: () =>
         confirm({
           title: tr('Pay from your wallet?'),
@@ -450,10 +439,7 @@ export function OrderScreen() {
   return (
     <View style={styles.page}>
       <Loader
-        load={async () => {
-          const reply = await Api.instance.get(`orders/${_idPath(id)}`);
-          return isObj(reply) ? reply : null;
-        }}
+        load={() => getOrder(id)}
         builder={(order, reload) =>
           order && <_OrderDetail order={order} justPlaced={justPlaced} reload={reload} />
         }

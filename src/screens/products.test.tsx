@@ -1,6 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fakeServer, held, ok, refused } from '../../test/fakeServer';
+import { product } from '../../test/product';
 import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
@@ -8,7 +10,6 @@ import type { Json } from '../json';
 import { L10n } from '../l10n';
 import { navigatorKey, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { fakeServer, held, ok, product, refused } from '../product.testkit';
 import { showCaptionSheet } from '../share';
 import { ProductScreen, ProductsScreen } from './products';
 

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
+import { addToShop } from '../api/catalogue';
 import { Cart } from '../cart';
 import { obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
@@ -95,7 +96,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
 
   const _addToShop = () => {
     const price = _price;
-    return saving.run(() => Api.instance.post('shop/items', { variation_id: productId(product), price }), {
+    return saving.run(() => addToShop(productId(product), price), {
       done: tr('Added to your shop at {amount}.', { amount: money(price, false) }),
     });
   };

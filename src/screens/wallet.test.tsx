@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fakeServer, ok, refused } from '../../test/fakeServer';
 import { payout, wallet, walletEntry } from '../../test/records';
 import { renderScreen, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
-import { fakeServer, ok, refused } from '../product.testkit';
 import { colors } from '../ui';
 import { WalletScreen } from './wallet';
 

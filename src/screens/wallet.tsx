@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../api';
-import { isObj, isTrue, obj, objs, str, toD, type Json } from '../json';
+import { getWallet, requestPayout } from '../api/wallet';
+import { isTrue, obj, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import {
   Button,
@@ -16,11 +17,6 @@ import {
   shortDate,
   useAction,
 } from '../ui';
-
-async function _loadWallet(): Promise<Json | null> {
-  const reply = await Api.instance.get('wallet');
-  return isObj(reply) ? reply : null;
-}
 
 function _mini(label: string, amount: unknown, testID: string) {
   return (
@@ -118,7 +114,7 @@ const _WalletContent = function WalletContent({
     setAsking(null);
     if (!yes) return;
     // The server judges the amount against the balance and the smallest withdrawal.
-    void withdraw.run(() => Api.instance.post('payouts', { amount: toD(text) }), {
+    void withdraw.run(() => requestPayout(toD(text)), {
       done: tr('Requested. We transfer it to your bank and mark it paid here.'),
       then: reload,
     });
@@ -227,7 +223,7 @@ export function WalletScreen() {
   return (
     <View style={styles.page}>
       <Loader
-        load={_loadWallet}
+        load={getWallet}
         builder={(wallet, reload) => wallet && <_WalletContent wallet={wallet} reload={reload} />}
       />
     </View>

@@ -9,7 +9,6 @@ export {
   type CaptionSet,
 } from './captions';
 export {
-  _download,
   MAX_PHOTOS,
   originOf,
   shareText,

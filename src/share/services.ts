@@ -72,6 +72,7 @@ function _fileName(prefix: string, index: number, ext: string): string {
 /**
  * Downloads the URLs one after the other into `{prefix}_{i}.{ext}`, i being the URL's place in
  * the list. A URL that fails for any reason is skipped; the call itself never fails.
+ * Private to the share module (its index leaves it out); exported only for its own test.
  */
 export async function _download(
   urls: readonly string[],

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Api, errorText } from '../api';
+import { errorText } from '../api';
+import { writeCaptions } from '../api/captions';
 import { isTrue, obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
@@ -109,7 +110,7 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
     running.current.writing = true;
     setWriting(true);
     try {
-      const reply = obj(await Api.instance.post('captions', { variation_id: product.variation_id, price }));
+      const reply = await writeCaptions(product.variation_id, price);
       if (!mounted.current) return;
       const fresh = _replyCaptions(reply);
       const written = isTrue(reply.ai);

@@ -1,10 +1,10 @@
-// A small stand-in for the server in catalogue and product tests: routes answered by functions,
+// A small stand-in for the server in screen tests: routes answered by functions,
 // every request recorded, replies that can be held back to arrive late.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api } from './api';
-import type { Json } from './json';
+import { Api } from '../src/api';
+import type { Json } from '../src/json';
 
 export type SeenRequest = { method: string; path: string; query: Record<string, string>; body: Json };
 export type Reply = { status: number; body: unknown };
@@ -68,37 +68,4 @@ export function fakeServer() {
     requests: (methodAndPath?: string) =>
       methodAndPath ? requests.filter((r) => `${r.method} ${r.path}` === methodAndPath) : requests,
   };
-}
-
-/** A product as the catalogue sends it; fields can be replaced or removed (undefined). */
-export function product(id: number, fields: Json = {}): Json {
-  const base: Json = {
-    variation_id: id,
-    name: `Product ${id}`,
-    sku: `RV-P${id}`,
-    description: '',
-    category: 'Clothing',
-    category_id: 1,
-    image: `http://img.local/${id}.jpg`,
-    images: [`http://img.local/${id}.jpg`],
-    videos: [],
-    reseller_price: 1000,
-    min_price: 1000,
-    suggested_price: 1500,
-    max_price: 2000,
-    earn: 500,
-    stock: 10,
-    in_stock: true,
-    sold_today: 0,
-    sold_week: 0,
-    is_new: false,
-    featured: false,
-    liked: false,
-    likes: 0,
-    in_shop: false,
-    shop_price: null,
-  };
-  const out: Json = { ...base, ...fields };
-  for (const [k, v] of Object.entries(fields)) if (v === undefined) delete out[k];
-  return out;
 }

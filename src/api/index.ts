@@ -1,8 +1,8 @@
-import { apiBase } from './config';
-import { isObj, str, type Json } from './json';
-import { L10n, tr } from './l10n';
-import { withinLimit } from './platform/files';
-import { getItem, removeItem, setItem } from './platform/storage';
+import { apiBase } from '../config';
+import { isObj, obj, str, type Json } from '../json';
+import { L10n, tr } from '../l10n';
+import { withinLimit } from '../platform/files';
+import { getItem, removeItem, setItem } from '../platform/storage';
 
 /**
  * Why a call failed, for code that must tell failures apart: no exchange at all, no reply in time,
@@ -188,11 +188,15 @@ export class Api {
     this.currency = (await getItem('currency')) ?? 'Rs';
   }
 
+  /** The server's settings; an empty record when the reply is not one. */
+  async info(): Promise<Info> {
+    return obj(await this.get('info'));
+  }
+
   async loadInfo(): Promise<void> {
     try {
-      const data = await this.get('info');
-      const c = isObj(data) ? data.currency : undefined;
-      this.currency = str(c, 'Rs');
+      const info = await this.info();
+      this.currency = str(info.currency, 'Rs');
       await setItem('currency', this.currency);
     } catch {
       // A missing info keeps the stored currency; nothing to tell the user.

@@ -1,0 +1,12 @@
+import { Api } from '.';
+import { obj, type Json } from '../json';
+
+/** One page of the catalogue with its categories, for the query parameters given. */
+export async function getShopProducts(query: Record<string, string>): Promise<Json> {
+  return obj(await Api.instance.get('shop/products', query));
+}
+
+/** Puts a product into the reseller's own shop at a selling price. */
+export async function addToShop(variationId: number, price: number): Promise<void> {
+  await Api.instance.post('shop/items', { variation_id: variationId, price });
+}
