@@ -109,7 +109,13 @@ for (const dialect of testDialects()) {
         );
 
         // The restarted process takes orders again, numbered after the ones it kept.
-        const next = await call(server, 'POST', 'orders', token, codOrder(p.variation_id, 1, p.suggested_price));
+        const next = await call(
+          server,
+          'POST',
+          'orders',
+          token,
+          codOrder(p.variation_id, 1, p.suggested_price),
+        );
         assert.equal(next.ok, true);
         assert.ok(ours.every((o) => o.id < next.data.id));
       } finally {

@@ -65,7 +65,9 @@ export async function postgresUnused(world: World): Promise<string | null> {
     const r = await c.query(
       `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
     );
-    return r.rows[0].n > 0 ? null : 'the server does not use DATABASE_URL yet: its PostgreSQL database stayed empty';
+    return r.rows[0].n > 0
+      ? null
+      : 'the server does not use DATABASE_URL yet: its PostgreSQL database stayed empty';
   } finally {
     await c.end();
   }
@@ -162,7 +164,9 @@ export function admin(world: World, ...args: string[]): Promise<string> {
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     child.once('error', reject);
     child.once('exit', (code) =>
-      code === 0 ? resolve(out.trim()) : reject(new Error(`admin ${args.join(' ')}: exit ${code}\n${err}${out}`)),
+      code === 0
+        ? resolve(out.trim())
+        : reject(new Error(`admin ${args.join(' ')}: exit ${code}\n${err}${out}`)),
     );
   });
 }
@@ -204,7 +208,13 @@ export async function signIn(server: Server): Promise<string> {
   return r.data.token as string;
 }
 
-export type Product = { variation_id: number; sku: string; stock: number; reseller_price: number; suggested_price: number };
+export type Product = {
+  variation_id: number;
+  sku: string;
+  stock: number;
+  reseller_price: number;
+  suggested_price: number;
+};
 
 /** The products of the first catalogue page, as the app lists them. */
 export async function products(server: Server, token: string): Promise<Product[]> {
