@@ -19,6 +19,16 @@ export const DEMO = { phone: '0771234567', password: 'demo1234' };
 // its SQLite file instead). Set this to false once it does, so such a server fails instead.
 const SKIP_WHEN_SERVER_IGNORES_POSTGRES = true;
 
+// What the children must not take from this process's environment: a developer's own database
+// or text and AI providers.
+const NOT_INHERITED = ['DATABASE_URL', 'SMS_API_URL', 'SMS_API_KEY', 'AI_API_URL', 'AI_API_KEY', 'AI_MODEL'];
+
+function childEnv(world: World, extra: Record<string, string> = {}): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = { ...process.env };
+  for (const key of NOT_INHERITED) delete env[key];
+  return { ...env, ...world.env, ...extra };
+}
+
 /** One database shared by the server processes and the admin CLI of a test, and its folders. */
 export type World = {
   dialect: Dialect;
@@ -58,16 +68,17 @@ export async function freshWorld(dialect: Dialect): Promise<World> {
  * Call it once a server of the world has started.
  */
 export async function postgresUnused(world: World): Promise<string | null> {
-  if (!world.databaseUrl || !SKIP_WHEN_SERVER_IGNORES_POSTGRES) return null;
+  if (!world.databaseUrl) return null;
   const c = new pg.Client({ connectionString: world.databaseUrl });
   await c.connect();
   try {
     const r = await c.query(
       `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
     );
-    return r.rows[0].n > 0
-      ? null
-      : 'the server does not use DATABASE_URL yet: its PostgreSQL database stayed empty';
+    if (r.rows[0].n > 0) return null;
+    const why = 'the server does not use DATABASE_URL: its PostgreSQL database stayed empty';
+    if (SKIP_WHEN_SERVER_IGNORES_POSTGRES) return `${why} (not yet)`;
+    throw new Error(why);
   } finally {
     await c.end();
   }
@@ -110,7 +121,7 @@ export async function startServer(world: World): Promise<Server> {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin/serve.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, ...world.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url },
+    env: childEnv(world, { PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -155,7 +166,7 @@ export function admin(world: World, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin/admin.ts', ...args], {
       cwd: serverRoot,
-      env: { ...process.env, ...world.env },
+      env: childEnv(world),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
