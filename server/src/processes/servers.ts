@@ -5,13 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { serverRoot } from '../config.ts';
 import type { Dialect } from '../db/layer.ts';
 import { freshDatabase } from '../db/test-databases.ts';
 import { API_PREFIX } from '../http.ts';
-import { tempDir } from '../testing.ts';
 
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
 
@@ -40,7 +40,7 @@ export type World = {
 
 export async function freshWorld(dialect: Dialect): Promise<World> {
   const { config, drop } = await freshDatabase(dialect);
-  const dir = tempDir('rovana-proc-');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-proc-'));
   const env: Record<string, string> = {
     // On PostgreSQL a file of its own too, so a server that ignored DATABASE_URL touches nothing.
     DB_PATH: config.databaseUrl ? path.join(dir, 'unused.db') : config.dbPath,
