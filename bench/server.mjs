@@ -4,7 +4,9 @@
 // read as ratios on a busy machine. Prints figures; passes or fails nothing.
 //
 // Run: npm run bench:server -- [--products 63,2000,20000] [--duration 10] [--connections 100]
-//      [--deep-page 50]
+//      [--deep-page 50] [--processes 1,2,4]
+// --processes runs the server as that many processes on one port (bench/cluster-serve.mjs), one
+// run per count; without it, the server is the single process of `npm run serve`.
 // Environment: BENCH_PRODUCTS (same as --products), DATABASE_URL (handed to the server as is),
 // DEMO_PASSWORD (when the demo password was changed).
 import { spawn } from 'node:child_process';
@@ -26,6 +28,7 @@ const { values: opts } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '100' },
     'deep-page': { type: 'string', default: '50' },
+    processes: { type: 'string' },
   },
 });
 
@@ -41,6 +44,12 @@ const sizes = String(opts.products)
 const duration = positive('duration', opts.duration);
 const connections = Math.round(positive('connections', opts.connections));
 const deepWanted = Math.round(positive('deep-page', opts['deep-page']));
+const processCounts =
+  opts.processes === undefined
+    ? [null]
+    : String(opts.processes)
+        .split(',')
+        .map((s) => Math.round(positive('processes', s.trim())));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -144,7 +153,7 @@ async function warmAndMeasure(title, url, extra) {
 
 const fmt = (n, width, digits = 0) => n.toFixed(digits).padStart(width);
 
-async function benchSize(products) {
+async function benchSize(products, processes) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-bench-'));
   const [port, helloPort] = [await freePort(), await freePort()];
   const base = `http://127.0.0.1:${port}`;
@@ -159,7 +168,8 @@ async function benchSize(products) {
     NODE_ENV: 'production',
   };
   const seedStart = Date.now();
-  const server = start(['--import', 'tsx', 'server/src/bin/serve.ts'], env);
+  const serve = processes === null ? ['server/src/bin/serve.ts'] : ['bench/cluster-serve.mjs', String(processes)];
+  const server = start(['--import', 'tsx', ...serve], env);
   const hello = start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) });
   try {
     await waitFor(`${base}${API}/info`, server, 15 * 60_000);
@@ -204,8 +214,9 @@ async function benchSize(products) {
 
     const helloRps = (rows[0].result.requests.average + rows.at(-1).result.requests.average) / 2;
     const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    const how = processes === null ? '' : `, ${processes} server process${processes > 1 ? 'es' : ''}`;
     console.log(
-      `\n${products} products (${first.total} listed, ${lastPage} pages), ${db}; server ready in ${seedS.toFixed(1)} s; ` +
+      `\n${products} products (${first.total} listed, ${lastPage} pages), ${db}${how}; server ready in ${seedS.toFixed(1)} s; ` +
         `${connections} connections, ${duration} s each`,
     );
     console.log(`${'route'.padEnd(30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× hello'.padStart(9)}  failures`);
@@ -234,4 +245,4 @@ async function benchSize(products) {
   }
 }
 
-for (const products of sizes) await benchSize(products);
+for (const products of sizes) for (const processes of processCounts) await benchSize(products, processes);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { after, before } from 'node:test';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/index.ts';
@@ -46,7 +47,33 @@ function chromiumPath(): string {
   throw new Error("No chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** A reference server on a fresh database and a browser; `close()` ends both. */
+async function onPostgres<T>(url: string, query: string): Promise<T[]> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return (await c.query(query)).rows as T[];
+  } finally {
+    await c.end();
+  }
+}
+
+let databases = 0;
+
+/** A new empty database beside the one `url` names (a cluster the journeys may create databases in). */
+async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `rovana_e2e_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  await onPostgres(url, `CREATE DATABASE ${name}`);
+  return {
+    // Not `new URL`: a socket folder leaves the host empty, which URL refuses.
+    url: url.replace(/^([a-z]+:\/\/[^/]*\/)[^?]*/i, `$1${name}`),
+    drop: async () => void (await onPostgres(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/**
+ * A reference server on a fresh database and a browser; `close()` ends both. With DATABASE_URL
+ * set, the database is a new one in that PostgreSQL cluster, dropped at the end.
+ */
 export async function startWorld(env: Record<string, string> = {}): Promise<World> {
   const webDist = path.join(repoRoot, 'dist');
   if (!fs.existsSync(path.join(webDist, 'index.html'))) {
@@ -56,11 +83,30 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   for (const [k, v] of Object.entries(env)) process.env[k] = v;
+  const postgres = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
   const app = await buildApp({
     dbPath: path.join(dir, 'rovana.db'),
     logError: (err) => console.error(err),
-    config: { port, publicUrl: url, webDist, mediaDir: path.join(dir, 'media') },
+    config: {
+      port,
+      publicUrl: url,
+      webDist,
+      mediaDir: path.join(dir, 'media'),
+      ...(postgres ? { databaseUrl: postgres.url } : {}),
+    },
   });
+  if (postgres) {
+    const [{ n }] = await onPostgres<{ n: number }>(
+      postgres.url,
+      `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
+    );
+    if (n === 0) {
+      await app.close();
+      await postgres.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error('DATABASE_URL is set but the server left its PostgreSQL database empty');
+    }
+  }
   await app.listen({ port, host: '127.0.0.1' });
   const db = (app as unknown as { ctx: { db: Db } }).ctx.db;
   const browser = await chromium.launch({
@@ -82,6 +128,7 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
     async close() {
       await browser.close();
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
