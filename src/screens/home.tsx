@@ -1,12 +1,12 @@
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { TabActions, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { TabActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../cart';
 import { L10n, tr } from '../l10n';
-import { pushForResult, type Nav } from '../nav';
+import { pushForResult, type HomeTabParams, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import { colors, Icon, useMounted, type IconSpec } from '../ui';
 import { AccountScreen } from './account';
@@ -15,9 +15,9 @@ import { ChatsScreen } from './chats';
 import { OrdersScreen } from './orders';
 import { ProductsScreen } from './products';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<HomeTabParams>();
 
-type TabDef = { name: string; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
+type TabDef = { name: keyof HomeTabParams; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
 
 const TABS: readonly TabDef[] = [
   { name: 'HomeTab', label: () => tr('Home'), icon: ['home', 'home'], testID: 'tab-home' },
@@ -59,14 +59,13 @@ function _CartButton({ n, bottom, onPress }: { n: number; bottom: number; onPres
 
 export function HomeScreen() {
   const navigation = useNavigation<Nav>();
-  const params = useRoute().params as { initialTab?: number } | undefined;
-  const asked = params?.initialTab;
+  const asked = useRoute<RouteProp<RootParams, 'Home'>>().params?.initialTab;
   const initial = typeof asked === 'number' && Number.isInteger(asked) && asked >= 0 && asked < TABS.length ? asked : 0;
   const [tab, setTab] = useState(initial);
   // Bumping a counter gives that tab a new identity: its screen is built anew and loads again.
   const [renewed, setRenewed] = useState({ home: 0, orders: 0 });
   const [barHeight, setBarHeight] = useState(0);
-  const tabs = useRef<NavigationProp<ParamListBase> | null>(null);
+  const tabs = useRef<NavigationProp<HomeTabParams> | null>(null);
   const mounted = useMounted();
   const lang = useNotifier(L10n.lang);
   const pieces = useCart().count();

@@ -1,11 +1,11 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { L10n, languages, tr, type Lang } from '../l10n';
-import { resetTo, type Nav } from '../nav';
+import { resetTo, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import { alpha, colors, Icon, spaceToo, useMounted } from '../ui';
 
@@ -50,8 +50,7 @@ function _Choice({
 
 export function LanguageScreen() {
   const navigation = useNavigation<Nav>();
-  const params = useRoute().params as { firstRun?: boolean } | undefined;
-  const firstRun = params?.firstRun === true;
+  const firstRun = useRoute<RouteProp<RootParams, 'Language'>>().params?.firstRun === true;
   const current = useNotifier(L10n.lang);
   const mounted = useMounted();
 
