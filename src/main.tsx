@@ -27,7 +27,7 @@ import { useNotifier } from './notifier';
 import { stackScreens, type ScreenProps } from './screens/stack';
 import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
-import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts } from './ui';
+import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts, space, type } from './ui';
 import { closeOverlays } from './ui/overlays';
 import { followLanguage } from './ui/fonts';
 
@@ -180,6 +180,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.page },
-  failed: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: 24 },
-  failure: { color: colors.ink, fontSize: 15, textAlign: 'center' },
+  failed: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: space.xl },
+  failure: { color: colors.ink, ...type.body, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { useCart } from '../cart';
 import { L10n, tr } from '../l10n';
 import { pushForResult, type HomeTabParams, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { colors, Icon, useMounted, type IconSpec } from '../ui';
+import { colors, Icon, useMounted, type IconSpec, space, type } from '../ui';
 import { AccountScreen } from './account';
 import { CatalogueScreen, shopRequest } from './catalogue';
 import { ChatsScreen } from './chats';
@@ -49,7 +49,7 @@ function _CartButton({ n, bottom, onPress }: { n: number; bottom: number; onPres
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [styles.fab, { bottom: bottom + 16 }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.fab, { bottom: bottom + space.lg }, pressed && styles.pressed]}
     >
       <Icon icon="shopping-bag" size={22} color={colors.white} />
       <Text style={styles.fabLabel}>{label}</Text>
@@ -186,23 +186,23 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   tab: { flex: 1, backgroundColor: colors.page },
   tabIcon: { height: 26 },
-  tabLabel: { fontSize: 11, lineHeight: 20, marginTop: 2 },
+  tabLabel: { ...type.tab, marginTop: space.xxs },
   fab: {
     position: 'absolute',
-    right: 16,
+    right: space.lg,
     minHeight: 52,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.lxl,
     borderRadius: 16,
     backgroundColor: colors.blue,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    shadowColor: '#000',
+    gap: space.smd,
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   pressed: { opacity: 0.85 },
-  fabLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  fabLabel: { color: colors.white, ...type.bodyLarge, fontWeight: '700' },
 });
