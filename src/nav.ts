@@ -60,6 +60,20 @@ export function resetTo<K extends RouteName>(nav: Dispatcher, ...[name, params]:
   nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 
+/** The screens that report back to their opener: they take a `resultId`. */
+export type ReportingRoute = {
+  [K in RouteName]: 'resultId' extends keyof NonNullable<RootParams[K]> ? K : never;
+}[RouteName];
+
+type OwnParams<K extends ReportingRoute> = Omit<NonNullable<RootParams[K]>, 'resultId'>;
+
+/** Like RouteArgs, without the `resultId` that pushForResult adds itself. */
+export type ReportingArgs<K extends ReportingRoute> = [keyof OwnParams<K>] extends [never]
+  ? [name: K]
+  : object extends OwnParams<K>
+    ? [name: K, params?: OwnParams<K>]
+    : [name: K, params: OwnParams<K>];
+
 const pending = new Map<string, (value: unknown) => void>();
 let nextId = 1;
 
@@ -67,10 +81,9 @@ let nextId = 1;
  * Push a screen and wait until it is gone. Resolves with what the screen passed to
  * closeWith, or undefined when it was left with the back action.
  */
-export function pushForResult<K extends RouteName>(
+export function pushForResult<K extends ReportingRoute>(
   nav: Dispatcher,
-  name: K,
-  params?: Omit<NonNullable<RootParams[K]>, 'resultId'>,
+  ...[name, params]: ReportingArgs<K>
 ): Promise<unknown> {
   const resultId = `r${nextId++}`;
   return new Promise((resolve) => {

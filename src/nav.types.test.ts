@@ -16,6 +16,8 @@ function compileOnly() {
   resetTo(nav, 'Home', { initialTab: 0 });
   resetTo(nav, 'Login');
   void pushForResult(nav, 'Bank', { bank: {} });
+  void pushForResult(nav, 'NewOrder');
+  void pushForResult(nav, 'Product', { product: {} });
   tabs.navigate('OrdersTab');
 
   // @ts-expect-error a screen that does not exist
@@ -32,6 +34,12 @@ function compileOnly() {
   resetTo(nav, 'Home');
   // @ts-expect-error a parameter the screen does not take, on a screen that reports back
   void pushForResult(nav, 'Bank', { account: '1' });
+  // @ts-expect-error a screen that reports back needs what it shows
+  void pushForResult(nav, 'Product');
+  // @ts-expect-error a screen that does not report back
+  void pushForResult(nav, 'Login');
+  // @ts-expect-error a parameter the screen does not take, on a screen without parameters of its own
+  void pushForResult(nav, 'NewOrder', { anything: 1 });
   // @ts-expect-error a tab that does not exist
   tabs.navigate('FeedTab');
 
