@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,12 +14,20 @@ import { Api } from './api';
 import { Cart } from './cart';
 import { serverBase } from './config';
 import { L10n } from './l10n';
-import { addressState, navigatorKey, resetTo, screenPaths, stackForAddress, type RootParams } from './nav';
+import {
+  addressState,
+  navigatorKey,
+  resetTo,
+  screenPaths,
+  stackForAddress,
+  type RootParams,
+  type RouteName,
+} from './nav';
 import { useNotifier } from './notifier';
-import { stackScreens } from './screens/stack';
+import { stackScreens, type ScreenProps } from './screens/stack';
 import { preparePage } from './platform/page';
 import { CaptionSheetHost } from './share';
-import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts } from './ui';
+import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts, space, type } from './ui';
 import { closeOverlays } from './ui/overlays';
 import { followLanguage } from './ui/fonts';
 
@@ -85,16 +93,20 @@ export function ResellApp() {
   // with the new texts while the stack itself stays as it is.
   const screens = useMemo(
     () =>
-      stackScreens.map(({ name, component: Component, title }) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          initialParams={name === first.name ? first.params : undefined}
-          options={title ? { headerShown: true, title: title() } : { headerShown: false }}
-        >
-          {(props) => <Component {...props} />}
-        </Stack.Screen>
-      )),
+      stackScreens.map(({ name, component, title }) => {
+        // The entry's own type ties its component to its route; the navigator hands it that route.
+        const Component = component as ComponentType<ScreenProps<RouteName>>;
+        return (
+          <Stack.Screen
+            key={name}
+            name={name}
+            initialParams={name === first.name ? first.params : undefined}
+            options={title ? { headerShown: true, title: title() } : { headerShown: false }}
+          >
+            {(props) => <Component {...props} />}
+          </Stack.Screen>
+        );
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [lang, first],
   );
@@ -168,6 +180,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.page },
-  failed: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: 24 },
-  failure: { color: colors.ink, fontSize: 15, textAlign: 'center' },
+  failed: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: space.xl },
+  failure: { color: colors.ink, ...type.body, textAlign: 'center' },
 });

@@ -25,7 +25,7 @@ import { push, type Nav, type RootParams } from './nav';
 import { useVideoPlayer, VideoView, type VideoPlayer } from './platform/video';
 import type { Product } from './product';
 import { productImages } from './share/captions';
-import { colors, ProductImage } from './ui';
+import { colors, ProductImage, alpha, space, type } from './ui';
 
 /** One page of the gallery: kind "image", "video" or "link", its url, and for videos size_mb. */
 export type MediaSlide = { kind: 'image' | 'video' | 'link'; url: string; size_mb?: unknown };
@@ -195,9 +195,9 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
   useLayoutEffect(() => {
     nav.setOptions({
       title: '',
-      headerStyle: { backgroundColor: '#000000' },
+      headerStyle: { backgroundColor: colors.black },
       headerTintColor: colors.white,
-      contentStyle: { backgroundColor: '#000000' },
+      contentStyle: { backgroundColor: colors.black },
     });
   }, [nav]);
 
@@ -242,7 +242,7 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
                     testID="video-paused"
                     name="play-circle-filled"
                     size={80}
-                    color="rgba(255,255,255,0.9)"
+                    color={alpha(colors.white, 0.9)}
                     aria-hidden
                   />
                 ) : null}
@@ -271,41 +271,41 @@ export function VideoScreen({ route }: { route: RouteProp<RootParams, 'Video'> }
 const styles = StyleSheet.create({
   square: { width: '100%', aspectRatio: 1, backgroundColor: colors.placeholder },
   fill: { flex: 1 },
-  tile: { flex: 1, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  tile: { flex: 1, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   play: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: alpha(colors.white, 0.22),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileLabel: { color: colors.white, fontSize: 15, fontWeight: '600', marginTop: 12, textAlign: 'center' },
+  tileLabel: { color: colors.white, ...type.body, fontWeight: '600', marginTop: space.md, textAlign: 'center' },
   counter: {
     position: 'absolute',
-    top: 10,
-    right: 10,
+    top: space.smd,
+    right: space.smd,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 2,
-    backgroundColor: 'rgba(15, 23, 42, 0.65)',
+    gap: space.xxs,
+    backgroundColor: alpha(colors.ink, 0.65),
     borderRadius: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
   },
-  counterText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  counterText: { color: colors.white, ...type.small, fontWeight: '700' },
   dots: {
     position: 'absolute',
-    bottom: 12,
+    bottom: space.md,
     left: 0,
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 6,
+    gap: space.xsm,
   },
   dot: { height: 7, borderRadius: 4 },
-  black: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  error: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  black: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  error: { color: colors.white, ...type.bodyLarge, textAlign: 'center', paddingHorizontal: space.xl },
   video: { width: '100%', maxHeight: '100%' },
   fillPage: { flex: 1 },
   // Sized outright: a video element placed absolutely keeps its own size otherwise.
@@ -318,8 +318,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     height: 28,
     justifyContent: 'flex-end',
-    paddingBottom: 8,
+    paddingBottom: space.sm,
   },
-  track: { height: 4, backgroundColor: 'rgba(255,255,255,0.3)' },
+  track: { height: 4, backgroundColor: alpha(colors.white, 0.3) },
   fillBar: { height: 4, backgroundColor: colors.white },
 });

@@ -2,8 +2,10 @@ import {
   CommonActions,
   StackActions,
   createNavigationContainerRef,
+  type NavigationAction,
   type NavigationProp,
-  type ParamListBase,
+  type NavigatorScreenParams,
+  type PathConfigMap,
 } from '@react-navigation/native';
 
 import type { Json } from './json';
@@ -23,16 +25,54 @@ export type RootParams = {
   Order: { id: number | string; justPlaced?: boolean; resultId?: string };
   Wallet: { resultId?: string } | undefined;
   Bank: { bank?: Json; resultId?: string };
-} & ParamListBase;
+  // Areas still to come: named so their openers type-check; hasScreen tells whether one is built.
+  Feed: { category?: number } | undefined;
+};
+
+/** The tabs of Home; each opens without parameters. */
+export type HomeTabParams = {
+  HomeTab: undefined;
+  ShopTab: undefined;
+  ChatsTab: undefined;
+  OrdersTab: undefined;
+  AccountTab: undefined;
+};
+
+/** The name of a screen of the root stack. */
+export type RouteName = keyof RootParams;
 
 export type Nav = NavigationProp<RootParams>;
 
 export const navigatorKey = createNavigationContainerRef<RootParams>();
 
+/** Whatever can send an action up to the root stack: a screen's navigation of any navigator, or the root. */
+type Dispatcher = { dispatch(action: NavigationAction): void };
+
+/**
+ * A screen's name and its parameters: left out only where the screen takes none or all are optional.
+ */
+export type RouteArgs<K extends RouteName> = undefined extends RootParams[K]
+  ? [name: K, params?: RootParams[K]]
+  : [name: K, params: RootParams[K]];
+
 /** Replace the whole stack by one screen, so back cannot return to anything behind it. */
-export function resetTo<K extends keyof RootParams & string>(nav: Pick<Nav, 'dispatch'>, name: K, params?: RootParams[K]) {
+export function resetTo<K extends RouteName>(nav: Dispatcher, ...[name, params]: RouteArgs<K>) {
   nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
+
+/** The screens that report back to their opener: they take a `resultId`. */
+export type ReportingRoute = {
+  [K in RouteName]: 'resultId' extends keyof NonNullable<RootParams[K]> ? K : never;
+}[RouteName];
+
+type OwnParams<K extends ReportingRoute> = Omit<NonNullable<RootParams[K]>, 'resultId'>;
+
+/** Like RouteArgs, without the `resultId` that pushForResult adds itself. */
+export type ReportingArgs<K extends ReportingRoute> = [keyof OwnParams<K>] extends [never]
+  ? [name: K]
+  : object extends OwnParams<K>
+    ? [name: K, params?: OwnParams<K>]
+    : [name: K, params: OwnParams<K>];
 
 const pending = new Map<string, (value: unknown) => void>();
 let nextId = 1;
@@ -41,10 +81,9 @@ let nextId = 1;
  * Push a screen and wait until it is gone. Resolves with what the screen passed to
  * closeWith, or undefined when it was left with the back action.
  */
-export function pushForResult<K extends keyof RootParams & string>(
-  nav: Nav,
-  name: K,
-  params?: Omit<NonNullable<RootParams[K]>, 'resultId'>,
+export function pushForResult<K extends ReportingRoute>(
+  nav: Dispatcher,
+  ...[name, params]: ReportingArgs<K>
 ): Promise<unknown> {
   const resultId = `r${nextId++}`;
   return new Promise((resolve) => {
@@ -63,7 +102,7 @@ export function pushForResult<K extends keyof RootParams & string>(
 }
 
 /** Push a screen on the root stack. */
-export function push<K extends keyof RootParams & string>(nav: Pick<Nav, 'dispatch'>, name: K, params?: RootParams[K]) {
+export function push<K extends RouteName>(nav: Dispatcher, ...[name, params]: RouteArgs<K>) {
   nav.dispatch(StackActions.push(name, params as object | undefined));
 }
 
@@ -82,22 +121,30 @@ export function hasScreen(name: string): boolean {
   return navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames ?? []).includes(name);
 }
 
+/** For addresses Home is the navigator of its tabs, each tab an address of its own. */
+type AddressParams = Omit<RootParams, 'Home'> & { Home: NavigatorScreenParams<HomeTabParams> };
+
+const tabPaths = {
+  HomeTab: '',
+  ShopTab: 'shop',
+  ChatsTab: 'chats',
+  OrdersTab: 'orders',
+  AccountTab: 'account',
+} as const satisfies Record<keyof HomeTabParams, string>;
+
 /** Each screen's address in the browser build; the Home tabs are addresses of their own. */
 export const screenPaths = {
   Language: 'language',
   Login: 'sign-in',
   Register: 'register',
-  Home: {
-    path: '',
-    screens: { HomeTab: '', ShopTab: 'shop', ChatsTab: 'chats', OrdersTab: 'orders', AccountTab: 'account' },
-  },
+  Home: { path: '', screens: tabPaths },
   NewOrder: 'new-order',
   Product: 'product/:id',
   Video: 'video',
   Order: 'order/:id',
   Wallet: 'wallet',
   Bank: 'bank',
-} as const;
+} as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };
 type LinkState = { routes: LinkRoute[]; index?: number };

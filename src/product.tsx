@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { isTrue, list, objs, str, toD, type Json } from './json';
 import { tr } from './l10n';
 import { push, type Nav } from './nav';
-import { cardStyle, colors, money, ProductImage } from './ui';
+import { cardStyle, colors, money, ProductImage, alpha, space, type } from './ui';
 
 /** A sellable product variation exactly as the server sent it; read key by key, never written. */
 export type Product = Json;
@@ -116,20 +116,20 @@ const styles = StyleSheet.create({
   image: { flex: 1 },
   badge: {
     position: 'absolute',
-    right: 6,
-    bottom: 6,
+    right: space.xsm,
+    bottom: space.xsm,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.7)',
+    backgroundColor: alpha(colors.ink, 0.7),
     borderRadius: 999,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
-  text: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 2 },
-  name: { color: colors.ink, fontSize: 14, fontWeight: '600', lineHeight: 18, marginBottom: 2 },
-  grey: { color: colors.slate, fontSize: 12 },
-  sell: { color: colors.ink, fontSize: 14, fontWeight: '700' },
-  earn: { color: colors.green, fontSize: 13, fontWeight: '700' },
-  out: { color: colors.red, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: colors.white, ...type.small, fontWeight: '700' },
+  text: { paddingHorizontal: space.smd, paddingTop: space.sm, paddingBottom: space.smd, gap: space.xxs },
+  name: { color: colors.ink, ...type.bodySmall, fontWeight: '600', marginBottom: space.xxs },
+  grey: { color: colors.slate, ...type.small },
+  sell: { color: colors.ink, ...type.bodySmall, fontWeight: '700' },
+  earn: { color: colors.green, ...type.caption, fontWeight: '700' },
+  out: { color: colors.red, ...type.small, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { getMe, saveBank } from '../api/account';
 import { obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { closeWith, push, type Nav, type RootParams } from '../nav';
-import { Button, Card, colors, Field, Icon, Note, useAction } from '../ui';
+import { Button, Card, colors, Field, Icon, Note, useAction, space, type } from '../ui';
 
 function _MenuRow({
   icon,
@@ -131,9 +131,9 @@ export function BankScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16, gap: 12 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56 },
-  menuTitle: { flex: 1, color: colors.ink, fontSize: 16, fontWeight: '600' },
-  gap: { marginTop: 8 },
+  content: { padding: space.lg, gap: space.md },
+  title: { color: colors.ink, ...type.title, fontWeight: '700' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 56 },
+  menuTitle: { flex: 1, color: colors.ink, ...type.bodyLarge, fontWeight: '600' },
+  gap: { marginTop: space.sm },
 });

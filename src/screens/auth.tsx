@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { tr } from '../l10n';
 import { push, resetTo, type Nav } from '../nav';
-import { Button, colors, Field, IconButton, Note, toast, useAction } from '../ui';
+import { Button, colors, Field, IconButton, Note, toast, useAction, space, type } from '../ui';
 
 // A number pattern, the same in every language.
 const PHONE_HINT = '07XXXXXXXX';
@@ -193,12 +193,12 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 20, gap: 16, flexGrow: 1, justifyContent: 'center', maxWidth: 520, width: '100%', alignSelf: 'center' },
-  brand: { alignItems: 'center', marginBottom: 8 },
-  logo: { width: 72, height: 72, borderRadius: 16, marginBottom: 12 },
-  name: { color: colors.ink, fontSize: 30, fontWeight: '800' },
-  by: { color: colors.slate, fontSize: 13, marginTop: 2 },
-  tagline: { color: colors.slate, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 12 },
+  content: { padding: space.lxl, gap: space.lg, flexGrow: 1, justifyContent: 'center', maxWidth: 520, width: '100%', alignSelf: 'center' },
+  brand: { alignItems: 'center', marginBottom: space.sm },
+  logo: { width: 72, height: 72, borderRadius: 16, marginBottom: space.md },
+  name: { color: colors.ink, ...type.display, fontWeight: '800' },
+  by: { color: colors.slate, ...type.caption, marginTop: space.xxs },
+  tagline: { color: colors.slate, ...type.body, textAlign: 'center', marginTop: space.md },
   form: { justifyContent: 'flex-start' },
-  forgot: { color: colors.slate, fontSize: 13, textAlign: 'center' },
+  forgot: { color: colors.slate, ...type.caption, textAlign: 'center' },
 });

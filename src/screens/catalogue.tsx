@@ -24,7 +24,7 @@ import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
-import { Button, Chip, colors, EmptyState, fieldStyle, IconButton, useMounted } from '../ui';
+import { Button, Chip, colors, EmptyState, fieldStyle, IconButton, useMounted, space, type } from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category
@@ -92,8 +92,8 @@ const initial: State = {
   error: null,
 };
 
-const PAD = 16;
-const GAP = 12;
+const PAD = space.lg;
+const GAP = space.md;
 const MAX_CELL = 240;
 const NEAR_END = 600;
 const DEBOUNCE_MS = 400;
@@ -426,23 +426,23 @@ function _Gap() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   content: { paddingHorizontal: PAD, flexGrow: 1 },
-  header: { paddingTop: 8, paddingBottom: 12, gap: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.ink },
-  watch: { alignSelf: 'center', minHeight: 44, paddingHorizontal: 14 },
-  search: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
+  header: { paddingTop: space.sm, paddingBottom: space.md, gap: space.smd },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  title: { flex: 1, ...type.headline, fontWeight: '800', color: colors.ink },
+  watch: { alignSelf: 'center', minHeight: 44, paddingHorizontal: space.mdl },
+  search: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.md, minHeight: 48 },
   searchInput: {
     flex: 1,
-    fontSize: 16,
+    fontSize: type.bodyLarge.fontSize,
     color: colors.ink,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.smd,
     minHeight: 44,
   },
-  chips: { gap: 8, paddingVertical: 2 },
-  chip: { paddingHorizontal: 14 },
-  count: { color: colors.slate, fontSize: 13 },
+  chips: { gap: space.sm, paddingVertical: space.xxs },
+  chip: { paddingHorizontal: space.mdl },
+  count: { color: colors.slate, ...type.caption },
   row: { gap: GAP },
-  spinner: { marginVertical: 16 },
+  spinner: { marginVertical: space.lg },
   bottom: { height: 96 },
 });

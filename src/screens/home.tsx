@@ -1,23 +1,23 @@
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { TabActions, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { TabActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../cart';
 import { L10n, tr } from '../l10n';
-import { pushForResult, type Nav } from '../nav';
+import { pushForResult, type HomeTabParams, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { colors, Icon, useMounted, type IconSpec } from '../ui';
+import { colors, Icon, useMounted, type IconSpec, space, type } from '../ui';
 import { AccountScreen } from './account';
 import { CatalogueScreen, shopRequest } from './catalogue';
 import { ChatsScreen } from './chats';
 import { OrdersScreen } from './orders';
 import { ProductsScreen } from './products';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<HomeTabParams>();
 
-type TabDef = { name: string; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
+type TabDef = { name: keyof HomeTabParams; label: () => string; icon: [IconSpec, IconSpec]; testID: string };
 
 const TABS: readonly TabDef[] = [
   { name: 'HomeTab', label: () => tr('Home'), icon: ['home', 'home'], testID: 'tab-home' },
@@ -49,7 +49,7 @@ function _CartButton({ n, bottom, onPress }: { n: number; bottom: number; onPres
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [styles.fab, { bottom: bottom + 16 }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.fab, { bottom: bottom + space.lg }, pressed && styles.pressed]}
     >
       <Icon icon="shopping-bag" size={22} color={colors.white} />
       <Text style={styles.fabLabel}>{label}</Text>
@@ -59,14 +59,13 @@ function _CartButton({ n, bottom, onPress }: { n: number; bottom: number; onPres
 
 export function HomeScreen() {
   const navigation = useNavigation<Nav>();
-  const params = useRoute().params as { initialTab?: number } | undefined;
-  const asked = params?.initialTab;
+  const asked = useRoute<RouteProp<RootParams, 'Home'>>().params?.initialTab;
   const initial = typeof asked === 'number' && Number.isInteger(asked) && asked >= 0 && asked < TABS.length ? asked : 0;
   const [tab, setTab] = useState(initial);
   // Bumping a counter gives that tab a new identity: its screen is built anew and loads again.
   const [renewed, setRenewed] = useState({ home: 0, orders: 0 });
   const [barHeight, setBarHeight] = useState(0);
-  const tabs = useRef<NavigationProp<ParamListBase> | null>(null);
+  const tabs = useRef<NavigationProp<HomeTabParams> | null>(null);
   const mounted = useMounted();
   const lang = useNotifier(L10n.lang);
   const pieces = useCart().count();
@@ -187,23 +186,23 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   tab: { flex: 1, backgroundColor: colors.page },
   tabIcon: { height: 26 },
-  tabLabel: { fontSize: 11, lineHeight: 20, marginTop: 2 },
+  tabLabel: { ...type.tab, marginTop: space.xxs },
   fab: {
     position: 'absolute',
-    right: 16,
+    right: space.lg,
     minHeight: 52,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.lxl,
     borderRadius: 16,
     backgroundColor: colors.blue,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    shadowColor: '#000',
+    gap: space.smd,
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   pressed: { opacity: 0.85 },
-  fabLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  fabLabel: { color: colors.white, ...type.bodyLarge, fontWeight: '700' },
 });

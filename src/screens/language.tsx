@@ -1,13 +1,13 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { L10n, languages, tr, type Lang } from '../l10n';
-import { resetTo, type Nav } from '../nav';
+import { resetTo, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { alpha, colors, Icon, spaceToo, useMounted } from '../ui';
+import { alpha, colors, Icon, spaceToo, useMounted, space, type } from '../ui';
 
 // Shown before any language is chosen, so it speaks all three at once.
 const FIRST_RUN_LINE = 'භාෂාව තෝරන්න  ·  மொழியைத் தேர்ந்தெடுங்கள்  ·  Choose your language';
@@ -50,8 +50,7 @@ function _Choice({
 
 export function LanguageScreen() {
   const navigation = useNavigation<Nav>();
-  const params = useRoute().params as { firstRun?: boolean } | undefined;
-  const firstRun = params?.firstRun === true;
+  const firstRun = useRoute<RouteProp<RootParams, 'Language'>>().params?.firstRun === true;
   const current = useNotifier(L10n.lang);
   const mounted = useMounted();
 
@@ -103,18 +102,18 @@ export function LanguageScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 20, gap: 8, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  content: { padding: space.lxl, gap: space.sm, maxWidth: 520, width: '100%', alignSelf: 'center' },
   firstRun: { flexGrow: 1, justifyContent: 'center' },
-  brand: { color: colors.ink, fontSize: 34, fontWeight: '800' },
-  heading: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  line: { color: colors.slate, fontSize: 15, lineHeight: 22 },
-  choices: { gap: 12, marginTop: 16 },
+  brand: { color: colors.ink, ...type.hero, fontWeight: '800' },
+  heading: { color: colors.ink, ...type.title, fontWeight: '700' },
+  line: { color: colors.slate, ...type.body },
+  choices: { gap: space.md, marginTop: space.lg },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 72,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.mdl,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,
@@ -122,7 +121,7 @@ const styles = StyleSheet.create({
   },
   selected: { borderWidth: 2, borderColor: colors.blue, backgroundColor: alpha(colors.blue, 0.08) },
   pressed: { opacity: 0.8 },
-  choiceText: { flex: 1, gap: 4 },
-  choiceName: { color: colors.ink, fontSize: 20, fontWeight: '700' },
-  sample: { color: colors.slate, fontSize: 14 },
+  choiceText: { flex: 1, gap: space.xs },
+  choiceName: { color: colors.ink, ...type.subtitle, fontWeight: '700' },
+  sample: { color: colors.slate, ...type.bodySmall },
 });

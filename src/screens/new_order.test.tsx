@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -11,7 +11,7 @@ import { Api } from '../api';
 import { Cart } from '../cart';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
-import { navigatorKey, pushForResult, type Nav } from '../nav';
+import { navigatorKey, pushForResult, type HomeTabParams } from '../nav';
 import { alpha, colors } from '../ui';
 import { NewOrderScreen } from './new_order';
 
@@ -23,7 +23,7 @@ const Tabs = createBottomTabNavigator();
 
 /** Opens the new order as the home screen does: from a tab, selecting another tab on true. */
 function OpenerTab() {
-  const nav = useNavigation<Nav>();
+  const nav = useNavigation<NavigationProp<HomeTabParams>>();
   const open = async () => {
     result = await pushForResult(nav, 'NewOrder');
     if (result === true) nav.navigate('OrdersTab');

@@ -23,6 +23,8 @@ import {
   toast,
   useAction,
   useMounted,
+  space,
+  type,
 } from '../ui';
 
 // A number pattern, the same in every language.
@@ -342,7 +344,7 @@ export function NewOrderScreen() {
   const advance = toD(form.advance);
 
   const bottomBar = (
-    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+    <View style={[styles.bar, { paddingBottom: space.md + insets.bottom }]}>
       <Button
         testID="place-order"
         title={checking ? tr('Checking…') : tr('Place order')}
@@ -498,25 +500,25 @@ export function NewOrderScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16, gap: 12 },
-  heading: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  gap: { marginTop: 8 },
-  section: { gap: 10 },
-  line: { gap: 8 },
-  lineTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  lineName: { flex: 1, color: colors.ink, fontSize: 15, fontWeight: '700' },
-  lineControls: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  content: { padding: space.lg, gap: space.md },
+  heading: { color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
+  gap: { marginTop: space.sm },
+  section: { gap: space.smd },
+  line: { gap: space.sm },
+  lineTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  lineName: { flex: 1, color: colors.ink, ...type.body, fontWeight: '700' },
+  lineControls: { flexDirection: 'row', alignItems: 'flex-end', gap: space.md },
   qty: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  qtyText: { minWidth: 28, textAlign: 'center', color: colors.ink, fontSize: 16, fontWeight: '700' },
+  qtyText: { minWidth: 28, textAlign: 'center', color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
   price: { flex: 1 },
-  small: { color: colors.slate, fontSize: 13, lineHeight: 18 },
-  fine: { color: colors.slate, fontSize: 12, lineHeight: 17 },
-  choice: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, minHeight: 44, paddingVertical: 6 },
-  choiceText: { flex: 1, gap: 2 },
-  choiceTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  rowLabel: { flex: 1, color: colors.ink, fontSize: 15 },
-  rowAmount: { color: colors.ink, fontSize: 15 },
+  small: { color: colors.slate, ...type.caption },
+  fine: { color: colors.slate, ...type.small },
+  choice: { flexDirection: 'row', alignItems: 'flex-start', gap: space.smd, minHeight: 44, paddingVertical: space.xsm },
+  choiceText: { flex: 1, gap: space.xxs },
+  choiceTitle: { color: colors.ink, ...type.body, fontWeight: '600' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md },
+  rowLabel: { flex: 1, color: colors.ink, ...type.body },
+  rowAmount: { color: colors.ink, ...type.body },
   bold: { fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.border },
   end: { height: 90 },
@@ -525,8 +527,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
     backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.border,

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../l10n';
+import { colors, type } from '../ui';
 
 /** A tab whose area is not built yet: its title alone. */
 export function titleOnly(title: string) {
@@ -15,6 +16,6 @@ export function titleOnly(title: string) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F7FB' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
+  title: { ...type.subtitle, fontWeight: '700', color: colors.ink },
 });

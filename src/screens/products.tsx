@@ -21,7 +21,7 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, money, Note, toast, useAction, useMounted } from '../ui';
+import { Button, Card, colors, fieldStyle, money, Note, toast, useAction, useMounted, space, type } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -173,7 +173,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
           ) : null}
         </View>
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bottomBar, { paddingBottom: space.md + insets.bottom }]}>
         <Button
           testID="share-button"
           variant="outlined"
@@ -198,39 +198,39 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
 
 const styles = StyleSheet.create({
   home: { flex: 1 },
-  homeNote: { paddingHorizontal: 16, paddingTop: 12 },
+  homeNote: { paddingHorizontal: space.lg, paddingTop: space.md },
   screen: { flex: 1, backgroundColor: colors.page },
-  body: { paddingBottom: 24 },
-  details: { padding: 16, gap: 12 },
-  name: { color: colors.ink, fontSize: 22, fontWeight: '800' },
-  grey: { color: colors.slate, fontSize: 14, lineHeight: 20 },
-  description: { color: colors.ink, fontSize: 15, lineHeight: 22 },
-  priceCard: { gap: 10 },
-  cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  priceBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
+  body: { paddingBottom: space.xl },
+  details: { padding: space.lg, gap: space.md },
+  name: { color: colors.ink, ...type.title, fontWeight: '800' },
+  grey: { color: colors.slate, ...type.bodySmall },
+  description: { color: colors.ink, ...type.body },
+  priceCard: { gap: space.smd },
+  cardTitle: { color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
+  priceBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, minHeight: 48 },
   priceBoxError: { borderColor: colors.red },
-  currency: { color: colors.ink, fontSize: 18, fontWeight: '600' },
+  currency: { color: colors.ink, ...type.heading, fontWeight: '600' },
   priceInput: {
     flex: 1,
     color: colors.ink,
-    fontSize: 18,
+    fontSize: type.heading.fontSize,
     fontWeight: '600',
-    paddingVertical: 10,
+    paddingVertical: space.smd,
     minHeight: 44,
   },
-  error: { color: colors.red, fontSize: 13 },
+  error: { color: colors.red, ...type.caption },
   earnRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  earnLabel: { color: colors.ink, fontSize: 15 },
-  earn: { color: colors.green, fontSize: 18, fontWeight: '800' },
-  small: { color: colors.slate, fontSize: 12 },
+  earnLabel: { color: colors.ink, ...type.body },
+  earn: { color: colors.green, ...type.heading, fontWeight: '800' },
+  small: { color: colors.slate, ...type.small },
   bottomBar: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
     backgroundColor: colors.white,
     borderTopWidth: 1,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: colors.border,
   },
   half: { flex: 1, alignSelf: 'auto' },
 });

@@ -1,8 +1,10 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { tr } from '../l10n';
 import { VideoScreen } from '../media';
-import type { RootParams } from '../nav';
+import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
 import { HomeScreen } from './home';
@@ -12,12 +14,21 @@ import { ProductScreen } from './products';
 import { OrderScreen } from './orders';
 import { WalletScreen } from './wallet';
 
-export type StackEntry = {
-  name: keyof RootParams & string;
-  component: ComponentType<any>;
-  /** Top bar title, looked up at render time so it follows the language; none hides the bar. */
-  title?: () => string;
+/** What the stack hands the screen of a route. */
+export type ScreenProps<K extends RouteName> = {
+  route: RouteProp<RootParams, K>;
+  navigation: NativeStackNavigationProp<RootParams, K>;
 };
+
+/** One screen of the stack: its component takes the parameters of its own route. */
+export type StackEntry = {
+  [K in RouteName]: {
+    name: K;
+    component: ComponentType<ScreenProps<K>>;
+    /** Top bar title, looked up at render time so it follows the language; none hides the bar. */
+    title?: () => string;
+  };
+}[RouteName];
 
 /** Every screen of the root stack. Each area adds its own lines. */
 export const stackScreens: StackEntry[] = [

@@ -7,7 +7,7 @@ import { isTrue, obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { copyText } from '../platform/clipboard';
-import { Button, Chip, colors, fieldStyle, Sheet, toast, useMounted } from '../ui';
+import { Button, Chip, colors, fieldStyle, Sheet, toast, useMounted, space, type } from '../ui';
 import {
   captionLanguages,
   productImages,
@@ -252,19 +252,19 @@ export function CaptionSheetHost() {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 12, paddingBottom: 8 },
-  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  content: { gap: space.md, paddingBottom: space.sm },
+  title: { color: colors.ink, ...type.heading, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   input: {
     color: colors.ink,
-    fontSize: 15,
+    fontSize: type.body.fontSize,
     lineHeight: LINE,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: space.md,
+    paddingVertical: space.smd,
     // 5 lines at least, 9 at most, then it scrolls.
-    minHeight: 5 * LINE + 20,
-    maxHeight: 9 * LINE + 20,
+    minHeight: 5 * LINE + 2 * space.smd,
+    maxHeight: 9 * LINE + 2 * space.smd,
     textAlignVertical: 'top',
   },
-  note: { fontSize: 12, lineHeight: 17 },
+  note: type.small,
 });

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
-import { alpha, colors, filledButtonStyle, outlinedButtonStyle } from './theme';
+import { alpha, colors, filledButtonStyle, outlinedButtonStyle, space, type } from './theme';
 
 export type ButtonProps = {
   title: string;
@@ -78,9 +78,9 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
   textButton: { minHeight: 44, borderRadius: 12 },
   pressed: { opacity: 0.8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  label: { ...type.bodyLarge, fontWeight: '600', textAlign: 'center' },
 });

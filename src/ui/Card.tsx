@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cardStyle } from './theme';
+import { cardStyle, space } from './theme';
 
 export type CardProps = {
   children: ReactNode;
@@ -41,6 +41,6 @@ export function Card({ children, onPress, style, accessibilityLabel, role, testI
 }
 
 const styles = StyleSheet.create({
-  pad: { padding: 14 },
+  pad: { padding: space.mdl },
   pressed: { opacity: 0.85 },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 import { spaceToo } from './a11y';
 import { Icon, type IconSpec } from './Icon';
-import { alpha, colors } from './theme';
+import { alpha, colors, space, type } from './theme';
 
 export type ChipProps = {
   label: string;
@@ -41,7 +41,7 @@ export function Chip({
       aria-checked={selected}
       {...spaceToo(onPress)}
       // 36 high on screen, 44 to the finger.
-      hitSlop={{ top: 4, bottom: 4 }}
+      hitSlop={{ top: space.xs, bottom: space.xs }}
       style={[styles.chip, selected ? (dark ? styles.dark : styles.light) : styles.plain, style]}
     >
       {selected && tick ? (
@@ -60,14 +60,14 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
     minHeight: 36,
     borderRadius: 18,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
   },
   plain: { backgroundColor: colors.white, borderColor: colors.border },
   light: { backgroundColor: alpha(colors.blue, 0.12), borderColor: colors.blue },
   dark: { backgroundColor: colors.ink, borderColor: colors.ink },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { ...type.bodySmall, fontWeight: '600' },
 });

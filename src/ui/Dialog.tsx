@@ -5,7 +5,7 @@ import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { Button } from './Button';
 import { useClosable } from './overlays';
-import { colors } from './theme';
+import { colors, scrim, space, type } from './theme';
 import { Toasts } from './toast';
 
 export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };
@@ -151,19 +151,19 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-    padding: 24,
+    backgroundColor: scrim,
+    padding: space.xl,
   },
   box: {
     backgroundColor: colors.white,
     borderRadius: 16,
-    padding: 20,
-    paddingBottom: 8,
+    padding: space.lxl,
+    paddingBottom: space.sm,
     width: '100%',
     maxWidth: 420,
   },
-  title: { color: colors.ink, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: colors.slate, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 4 },
-  action: { alignSelf: 'auto', paddingHorizontal: 12 },
+  title: { color: colors.ink, ...type.heading, fontWeight: '700', marginBottom: space.sm },
+  message: { color: colors.slate, ...type.body },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md, gap: space.xs },
+  action: { alignSelf: 'auto', paddingHorizontal: space.md },
 });

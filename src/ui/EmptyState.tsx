@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
-import { colors } from './theme';
+import { colors, space, type } from './theme';
 
 export type EmptyStateProps = {
   icon: IconSpec;
@@ -31,7 +31,7 @@ export function EmptyState({ icon, title, message, refreshControl, testID }: Emp
 
 const styles = StyleSheet.create({
   // Taller than the view by a hair, so there is always something to pull.
-  content: { flexGrow: 1, minHeight: '101%', alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
-  title: { color: colors.ink, fontSize: 17, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  message: { color: colors.slate, fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+  content: { flexGrow: 1, minHeight: '101%', alignItems: 'center', paddingTop: 80, paddingHorizontal: space.xl },
+  title: { color: colors.ink, ...type.emptyTitle, fontWeight: '700', textAlign: 'center', marginTop: space.md },
+  message: { color: colors.slate, ...type.bodySmall, textAlign: 'center', marginTop: space.xsm },
 });

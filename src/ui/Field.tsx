@@ -13,7 +13,7 @@ import {
 
 import { webOnly } from './a11y';
 import { Icon, type IconSpec } from './Icon';
-import { alpha, colors, fieldStyle } from './theme';
+import { alpha, colors, fieldStyle, space, type } from './theme';
 
 type Passed = Pick<
   TextInputProps,
@@ -138,14 +138,14 @@ export function Field({
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
-  label: { color: colors.slate, fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  box: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12 },
-  multiBox: { alignItems: 'flex-start', paddingVertical: 8 },
-  icon: { marginRight: 8 },
-  prefix: { color: colors.ink, fontSize: 16, marginRight: 2 },
+  label: { color: colors.slate, ...type.caption, fontWeight: '600', marginBottom: space.xsm },
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.md },
+  multiBox: { alignItems: 'flex-start', paddingVertical: space.sm },
+  icon: { marginRight: space.sm },
+  prefix: { color: colors.ink, ...type.bodyLarge, marginRight: space.xxs },
   ring: { outlineWidth: 3, outlineStyle: 'solid' },
-  input: { flex: 1, color: colors.ink, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  input: { flex: 1, color: colors.ink, fontSize: type.bodyLarge.fontSize, paddingVertical: space.smd, minHeight: 44 },
   multiInput: { textAlignVertical: 'top', minHeight: 56 },
-  error: { color: colors.red, fontSize: 13, marginTop: 4 },
-  help: { color: colors.slate, fontSize: 13, marginTop: 4 },
+  error: { color: colors.red, ...type.caption, marginTop: space.xs },
+  help: { color: colors.slate, ...type.caption, marginTop: space.xs },
 });

@@ -25,7 +25,7 @@ import { ApiError, errorText } from '../api';
 import { tr } from '../l10n';
 import { Button } from './Button';
 import type { MaterialIconName } from './Icon';
-import { colors } from './theme';
+import { colors, space, type } from './theme';
 import { useMounted } from './useMounted';
 
 /** What a screen holds to reload a loader from outside (after an action). */
@@ -186,8 +186,8 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.slate, textAlign: 'center', marginTop: 12, fontSize: 15 },
-  retry: { marginTop: 16, minWidth: 180 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  message: { color: colors.slate, textAlign: 'center', marginTop: space.md, ...type.body },
+  retry: { marginTop: space.lg, minWidth: 180 },
   grow: { flexGrow: 1 },
 });

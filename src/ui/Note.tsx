@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
-import { alpha } from './theme';
+import { alpha, space, type } from './theme';
 
 /** A tinted box with an icon and wrapping text: Blue information, Amber to do, Red a problem. */
 export function Note({
@@ -34,8 +34,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     borderRadius: 12,
     borderWidth: 1,
-    padding: 12,
-    gap: 10,
+    padding: space.md,
+    gap: space.smd,
   },
-  text: { flex: 1, fontSize: 14, lineHeight: 14 * 1.35 },
+  text: { flex: 1, fontSize: type.bodySmall.fontSize, lineHeight: type.bodySmall.fontSize * 1.35 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { alpha } from './theme';
+import { alpha, space, type } from './theme';
 
 /** A small capsule label in a colour, on the same colour at 12 %. */
 export function Pill({
@@ -24,6 +24,6 @@ export function Pill({
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  text: { fontSize: 12, fontWeight: '700' },
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: space.smd, paddingVertical: 3 },
+  text: { ...type.small, fontWeight: '700' },
 });

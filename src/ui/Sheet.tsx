@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { tr } from '../l10n';
 import { useClosable } from './overlays';
-import { colors } from './theme';
+import { colors, scrim, space } from './theme';
 import { Toasts } from './toast';
 
 export type SheetProps = {
@@ -40,7 +40,7 @@ export function Sheet({ visible, onClose, children, label, style, testID }: Shee
           style={styles.backdrop}
           onPress={onClose}
         />
-        <View testID={testID} style={[styles.panel, { paddingBottom: 16 + bottom }, style]}>
+        <View testID={testID} style={[styles.panel, { paddingBottom: space.lg + bottom }, style]}>
           <View style={styles.handle} />
           {children}
         </View>
@@ -58,14 +58,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: scrim,
   },
   panel: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
     maxHeight: '90%',
   },
   handle: {
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: colors.border,
-    marginBottom: 12,
+    marginBottom: space.md,
   },
 });

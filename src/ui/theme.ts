@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The colours that carry a meaning across the app. */
 export const colors = {
@@ -15,6 +15,8 @@ export const colors = {
   white: '#FFFFFF',
   /** Behind photos that are loading or missing. */
   placeholder: '#EFF2F7',
+  /** Behind the video player, and the colour of shadows. */
+  black: '#000000',
 } as const;
 
 export type Color = string;
@@ -26,6 +28,62 @@ export function alpha(color: string, opacity: number): string {
   const a = Math.min(1, Math.max(0, opacity));
   return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${a})`;
 }
+
+/** The page dimmed behind a dialog or sheet. */
+export const scrim = alpha(colors.ink, 0.45);
+
+/**
+ * Spacing between and inside things, on a 4-point scale. A name joining two neighbours
+ * (`smd`: between `sm` and `md`) is the half step between them, for controls that need it.
+ */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  xsm: 6,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  mdl: 14,
+  lg: 16,
+  lxl: 20,
+  xl: 24,
+} as const;
+
+type TypeStep = Required<Pick<TextStyle, 'fontSize' | 'lineHeight'>>;
+
+/**
+ * Text sizes by role, each with its line height. Sinhala letters reach 1.3 times the size above and
+ * below the line (Tamil 1.24), so no line is less than 1.35 times its size: a line of either script
+ * is never cut off by the one above, the one below or a box that clips.
+ */
+export const type = {
+  /** The app's name on the first screen. */
+  hero: { fontSize: 34, lineHeight: 46 },
+  /** The app's name on sign-in, a balance. */
+  display: { fontSize: 30, lineHeight: 42 },
+  /** The title of a tab's main list. */
+  headline: { fontSize: 24, lineHeight: 33 },
+  /** A screen's title, the name of what the screen shows. */
+  title: { fontSize: 22, lineHeight: 30 },
+  /** A large name within a screen: a customer, a language. */
+  subtitle: { fontSize: 20, lineHeight: 28 },
+  /** Titles of dialogs and sheets, amounts that stand out. */
+  heading: { fontSize: 18, lineHeight: 25 },
+  /** The title of an empty list. */
+  emptyTitle: { fontSize: 17, lineHeight: 23 },
+  /** Buttons, fields, card and section headings, menu entries. */
+  bodyLarge: { fontSize: 16, lineHeight: 22 },
+  /** Running text and list rows. */
+  body: { fontSize: 15, lineHeight: 21 },
+  /** Secondary lines, notes, toasts, chips. */
+  bodySmall: { fontSize: 14, lineHeight: 20 },
+  /** Field labels, help and errors, grey details. */
+  caption: { fontSize: 13, lineHeight: 18 },
+  /** Pills, badges and fine print. */
+  small: { fontSize: 12, lineHeight: 17 },
+  /** Tab bar labels: the bar gives them the line of the tallest script. */
+  tab: { fontSize: 11, lineHeight: 20 },
+} as const satisfies Record<string, TypeStep>;
 
 /** The bundled script fonts, by the language that needs them. */
 export const scriptFonts = { si: 'Noto Sans Sinhala', ta: 'Noto Sans Tamil' } as const;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import { colors } from './theme';
+import { colors, space, type } from './theme';
 
 const PLAIN = 'rovana';
 const ERROR = 'rovanaError';
@@ -57,17 +57,17 @@ export function Toasts() {
 
 const styles = StyleSheet.create({
   box: {
-    marginHorizontal: 16,
+    marginHorizontal: space.lg,
     maxWidth: 560,
     alignSelf: 'center',
     borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    shadowColor: '#000',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  text: { color: colors.white, fontSize: 14, lineHeight: 20 },
+  text: { color: colors.white, ...type.bodySmall },
 });
