@@ -8,7 +8,7 @@ import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/layer.ts';
 import { findSession } from './domain/accounts.ts';
 import { expireUnpaid } from './domain/orders.ts';
-import { demoGateway, type PaymentGateway } from './domain/orders-pay.ts';
+import { demoGateway, type PaymentGateway } from './domain/orders_pay.ts';
 import { configuredTextSender, type TextSender } from './domain/texts.ts';
 import {
   API_PREFIX,

@@ -21,7 +21,7 @@ import type { ZodError, ZodTypeAny, z } from 'zod';
 import type { Config } from './config.ts';
 import type { Database } from './db/layer.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
-import type { PaymentGateway } from './domain/orders-pay.ts';
+import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
 
 export const API_PREFIX = '/api/reseller/v1';

@@ -39,7 +39,12 @@ export async function payoutReject(db: Database, rawId: string): Promise<PayoutD
 const MAX_TOP_UP_CENTS = 100_000_000 * 100;
 
 /** A transfer from the reseller reached the supplier's bank: it goes into the wallet. */
-export async function topUp(db: Database, phone: string, rawAmount: string, reference: string): Promise<string> {
+export async function topUp(
+  db: Database,
+  phone: string,
+  rawAmount: string,
+  reference: string,
+): Promise<string> {
   const r = await resellerByPhone(db, phone);
   const amount = /^\d+(\.\d{1,2})?$/.test(rawAmount ?? '') ? toCents(Number(rawAmount)) : NaN;
   if (!(amount > 0 && amount <= MAX_TOP_UP_CENTS)) {

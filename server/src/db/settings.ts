@@ -11,8 +11,8 @@ import { bumpVersion, readVersion } from './versions.ts';
 
 type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T;
 
-/** How long a checked copy is trusted before the version row is read again. */
-export const SETTINGS_CHECK_MS = 1000;
+/** How long a checked copy is trusted before the version row is read again (tests set 0). */
+export const settingsCache = { checkMs: 1000 };
 
 type Copy = { version: number; checkedAt: number; values: Map<string, unknown> };
 
@@ -36,7 +36,7 @@ async function current(db: Database): Promise<Map<string, unknown>> {
   const key = keyOf(db);
   const copy = copies.get(key);
   const at = Date.now();
-  if (copy && at - copy.checkedAt < SETTINGS_CHECK_MS) return copy.values;
+  if (copy && at - copy.checkedAt < settingsCache.checkMs) return copy.values;
   const version = await readVersion(db, 'settings');
   if (copy && copy.version === version) {
     copy.checkedAt = at;

@@ -8,7 +8,9 @@ export async function bumpVersion(db: Database, name: string): Promise<void> {
   await db
     .insertInto('data_versions')
     .values({ name, version: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
+    .onConflict((oc) =>
+      oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })),
+    )
     .execute();
 }
 

@@ -336,7 +336,11 @@ export async function createReseller(db: Database, r: NewReseller): Promise<Rese
       referred_by: r.referredBy ?? null,
       created_at: now(),
     });
-    await trx.updateTable('resellers').set({ code: `RV${10000 + id}` }).where('id', '=', id).execute();
+    await trx
+      .updateTable('resellers')
+      .set({ code: `RV${10000 + id}` })
+      .where('id', '=', id)
+      .execute();
     const row = await trx.selectFrom('resellers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return row as ResellerRow;
   });

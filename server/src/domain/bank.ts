@@ -106,7 +106,12 @@ export const BANK_FIELDS: FieldMsgs = {
  * Saves the account. Changing it after verification pauses withdrawals until a proof of the
  * new account is checked, so money cannot be redirected by someone who got into the account.
  */
-export async function saveBank(db: Database, resellerId: number, input: BankInput, verified: boolean): Promise<void> {
+export async function saveBank(
+  db: Database,
+  resellerId: number,
+  input: BankInput,
+  verified: boolean,
+): Promise<void> {
   await transaction(db, async (trx) => {
     const old = await row(trx, resellerId);
     const changed =

@@ -18,7 +18,12 @@ export function photoUrl(config: Config, reseller: ResellerRow): string | null {
   return reseller.photo ? publicLink(config, `/media/${reseller.photo}`) : null;
 }
 
-export async function buildMe(db: Database, config: Config, reseller: ResellerRow, lang: Lang): Promise<MeRecord> {
+export async function buildMe(
+  db: Database,
+  config: Config,
+  reseller: ResellerRow,
+  lang: Lang,
+): Promise<MeRecord> {
   // The parts read different tables; none depends on another.
   const [level, kyc, wallet, league, bank, referral, mood, streak, badges] = await Promise.all([
     levelOf(db, reseller, lang),

@@ -14,7 +14,6 @@ import {
   lockWallet,
   minPayoutCents,
   type LedgerKind,
-  type LedgerRow,
 } from './ledger.ts';
 
 export type WalletSummary = { available: number; pending: number };
@@ -56,7 +55,11 @@ const LABELS: Record<LedgerKind, Msg> = {
 };
 
 /** The reply of GET wallet. */
-export async function walletRecord(db: Database, resellerId: number, lang: Lang): Promise<Record<string, unknown>> {
+export async function walletRecord(
+  db: Database,
+  resellerId: number,
+  lang: Lang,
+): Promise<Record<string, unknown>> {
   const at = now();
   const b = await balances(db, resellerId, at);
   const entries = await db
@@ -147,7 +150,11 @@ const REFUSALS = {
  * Holds the amount at once (a ledger entry) and records the request. Checking the balance
  * and writing the hold happen in one write transaction, so two requests cannot both spend it.
  */
-export async function requestPayout(db: Database, reseller: ResellerRow, amountCents: number): Promise<number> {
+export async function requestPayout(
+  db: Database,
+  reseller: ResellerRow,
+  amountCents: number,
+): Promise<number> {
   if (reseller.status === 'suspended') throw new ApiFail(403, REFUSALS.suspended);
   if (!(await kycSummary(db, reseller)).cleared) throw new ApiFail(403, REFUSALS.identity);
   const bank = await bankDetails(db, reseller.id);
@@ -193,7 +200,13 @@ export async function recordTopUp(
   // Checked by the unique index itself, so two admins recording the same transfer add it once.
   const row = await db
     .insertInto('ledger')
-    .values({ reseller_id: resellerId, kind: 'top_up', amount_cents: amountCents, reference, created_at: now() })
+    .values({
+      reseller_id: resellerId,
+      kind: 'top_up',
+      amount_cents: amountCents,
+      reference,
+      created_at: now(),
+    })
     .onConflict((oc) => oc.columns(['reseller_id', 'reference']).where('kind', '=', 'top_up').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -211,7 +224,11 @@ async function payout(db: Database, payoutId: number): Promise<PayoutDecision> {
 }
 
 /** The transfer went out; the held money stays out of the wallet. Null when not processing. */
-export async function markPayoutPaid(db: Database, payoutId: number, reference: string): Promise<PayoutDecision | null> {
+export async function markPayoutPaid(
+  db: Database,
+  payoutId: number,
+  reference: string,
+): Promise<PayoutDecision | null> {
   const r = await db
     .updateTable('payouts')
     .set({ status: 'paid', reference, decided_at: now() })
@@ -233,7 +250,12 @@ export async function rejectPayout(db: Database, payoutId: number): Promise<Payo
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return null;
     const p = await payout(trx, payoutId);
-    await addEntry(trx, { resellerId: p.reseller_id, kind: 'payout_return', amountCents: p.amount_cents, payoutId });
+    await addEntry(trx, {
+      resellerId: p.reseller_id,
+      kind: 'payout_return',
+      amountCents: p.amount_cents,
+      payoutId,
+    });
     return p;
   });
 }
