@@ -1,4 +1,5 @@
 // The wallet as the app shows it, and withdrawals. Every amount comes from the ledger.
+import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { ApiFail, say, type Lang, type Msg } from '../http.ts';
@@ -207,7 +208,13 @@ export async function recordTopUp(
       reference,
       created_at: now(),
     })
-    .onConflict((oc) => oc.columns(['reseller_id', 'reference']).where('kind', '=', 'top_up').doNothing())
+    .onConflict((oc) =>
+      // The index's own condition, as text: the database matches it against the index.
+      oc
+        .columns(['reseller_id', 'reference'])
+        .where(sql<boolean>`kind = 'top_up'`)
+        .doNothing(),
+    )
     .returning('id')
     .executeTakeFirst();
   return row ? Number(row.id) : null;

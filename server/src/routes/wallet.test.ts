@@ -254,7 +254,7 @@ describe(`wallet, payouts and bank details on ${testDialects()}`, () => {
       [['0700000000', '10', 'Y'], /No account/],
     ] as const) {
       await assert.rejects(
-        await topUp(db, args[0], args[1], args[2] ?? ''),
+        topUp(db, args[0], args[1], args[2] ?? ''),
         (e: Error) => e instanceof AdminError && message.test(e.message),
       );
     }
