@@ -94,12 +94,15 @@ describe('from the Shop tab to a post and an order', () => {
   });
 
   it('plays a product video in the app, and the gallery tells which page is shown', async () => {
-    const withVideo = world.db
-      .prepare(
-        `SELECT p.name FROM products p JOIN product_media m ON m.product_id = p.id
-         WHERE m.kind = 'video' AND p.active = 1 ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { name: string };
+    const withVideo = await world.db
+      .selectFrom('products as p')
+      .innerJoin('product_media as m', 'm.product_id', 'p.id')
+      .select('p.name')
+      .where('m.kind', '=', 'video')
+      .where('p.active', '=', 1)
+      .orderBy('p.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const { page, context } = await openApp(world);
     await signInDemo(page);
     await byId(page, 'tab-shop').click();

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
-import type { Db } from '../server/src/db/index.ts';
+import type { Database } from '../server/src/db/layer.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
@@ -29,7 +29,7 @@ async function freePort(): Promise<number> {
 export type World = {
   url: string;
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   browser: Browser;
   close(): Promise<void>;
 };
@@ -43,7 +43,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** A reference server on a fresh database and a browser; `close()` ends both. */
@@ -62,10 +62,17 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
     config: { port, publicUrl: url, webDist, mediaDir: path.join(dir, 'media') },
   });
   await app.listen({ port, host: '127.0.0.1' });
-  const db = (app as unknown as { ctx: { db: Db } }).ctx.db;
+  const db = (app as unknown as { ctx: { db: Database } }).ctx.db;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     url,
@@ -128,7 +135,10 @@ export async function openApp(world: World): Promise<{ context: BrowserContext; 
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { text?: string; files?: File[] }) => {
-        shared.push({ text: data.text, files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type })) });
+        shared.push({
+          text: data.text,
+          files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type })),
+        });
       },
     });
   });
@@ -139,7 +149,9 @@ export async function openApp(world: World): Promise<{ context: BrowserContext; 
 }
 
 /** What the page handed to the share sheet so far. */
-export async function sharedItems(page: Page): Promise<{ text?: string; files: { name: string; type: string }[] }[]> {
+export async function sharedItems(
+  page: Page,
+): Promise<{ text?: string; files: { name: string; type: string }[] }[]> {
   return page.evaluate(() => (window as unknown as { __shared: never[] }).__shared);
 }
 
