@@ -164,7 +164,10 @@ export async function signInWait(db: Database, keys: ThrottleKey[], at = Date.no
     if (!row) continue;
     const last = Date.parse(row.last_at);
     if (!(last > at - FORGET_MS)) continue;
-    const until = last + waitSeconds(Number(row.failures), k.free) * 1000;
+    const seconds = waitSeconds(Number(row.failures), k.free);
+    // A parallel attempt may have stamped the row a moment after `at`: no wait is still none.
+    if (seconds === 0) continue;
+    const until = last + seconds * 1000;
     wait = Math.max(wait, Math.ceil((until - at) / 1000));
   }
   return wait;
