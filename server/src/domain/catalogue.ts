@@ -341,6 +341,14 @@ async function forYouIds(
   const preferred = [...(await preferredCategories(db, resellerId))];
   const base = filtered(db, resellerId, query, true);
   const byCategory = preferred.length > 0 && !(query.category > 0);
+  if (query.q !== '' || query.liked) {
+    // A search or the liked filter leaves few products, found by reading them all anyway:
+    // one pass that sorts them costs less than walking each run's index past the misses.
+    let q = base.select('p.id').orderBy(sql`(p.stock > 0)`, 'desc');
+    if (byCategory) q = q.orderBy((eb) => eb('p.category_id', 'in', preferred), 'desc');
+    const rows = await ordered(q, FOR_YOU_ORDER).limit(limit).offset(offset).execute();
+    return rows.map((r) => r.id);
+  }
   const runs: ProductsFrom[] = [];
   for (const stock of [IN_STOCK, SOLD_OUT]) {
     const q = base.where(stock);

@@ -119,6 +119,17 @@ describe(`GET shop/products on ${testDialects().join(', ')}`, () => {
       first.map((p) => p.variation_id),
       [...first].sort(byKey(forYou)).map((p) => p.variation_id),
     );
+    // The same order over a search, which takes another path.
+    const hits = (q: string) =>
+      first.filter((p) => `${p.name} ${p.description} ${p.sku}`.toLowerCase().includes(q)).length;
+    const q = ['k', 'w', 'y', 'g', 'b', 'p'].find((c) => hits(c) > PAGE_SIZE && hits(c) < first.length)!;
+    assert.ok(q, 'a search over more than a page');
+    const searched = (await allPages({ sort: 'for_you', q }, me)).items;
+    assert.equal(searched.length, hits(q));
+    assert.deepEqual(
+      searched.map((p) => p.variation_id),
+      first.filter((p) => searched.some((q) => q.variation_id === p.variation_id)).map((p) => p.variation_id),
+    );
     // Within one category the liked categories no longer matter.
     const other = first.find((p) => p.category !== 'Handicrafts')!;
     const inOther = (await allPages({ sort: 'for_you', category: String(other.category_id) }, me)).items;
