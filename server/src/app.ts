@@ -17,6 +17,7 @@ import {
   installEnvelope,
   MSG,
   sendFail,
+  signIn,
   tr,
   wellFormed,
   type Ctx,
@@ -171,7 +172,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const token = bearer(req);
     const session = token ? await findSession(db, token) : null;
     if (!session) throw new ApiFail(401, MSG.signIn);
-    req.auth = session;
+    signIn(req, { resellerId: session.resellerId, sessionId: session.sessionId }, session.reseller);
   });
 
   await app.register(fastifyStatic, { root: config.webDist, serve: false, dotfiles: 'ignore', index: false });

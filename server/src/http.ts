@@ -182,8 +182,19 @@ export function resellerId(req: FastifyRequest): number {
   return req.auth.resellerId;
 }
 
+// The account as the sign-in check read it, with the session, at the start of the request.
+const readWithSession = new WeakMap<FastifyRequest, ResellerRow>();
+
+/** Marks the request as signed in; `reseller` is the account read along with the session. */
+export function signIn(req: FastifyRequest, auth: Auth, reseller?: ResellerRow): void {
+  req.auth = auth;
+  if (reseller) readWithSession.set(req, reseller);
+}
+
+/** The signed-in account, as it was when the request came in. */
 export async function currentReseller(req: FastifyRequest): Promise<ResellerRow> {
-  const row = await findReseller(req.server.ctx.db, resellerId(req));
+  const id = resellerId(req);
+  const row = readWithSession.get(req) ?? (await findReseller(req.server.ctx.db, id));
   if (!row) throw new ApiFail(401, MSG.signIn);
   return row;
 }

@@ -92,33 +92,36 @@ export async function sessionDays(db: Database): Promise<number> {
 // Renewing on every request would write on every read; once a minute is plenty.
 const RENEW_AFTER_MS = 60_000;
 
+/** A live session: its ids and the account as it was read with it. */
+export type LiveSession = { sessionId: number; resellerId: number; reseller: ResellerRow };
+
 /** The live session of a presented token, or null (unknown, revoked, expired, or account gone). */
-export async function findSession(
-  db: Database,
-  token: string,
-): Promise<{ sessionId: number; resellerId: number } | null> {
+export async function findSession(db: Database, token: string): Promise<LiveSession | null> {
   const at = Date.now();
   const since = new Date(at - (await sessionDays(db)) * 86_400_000).toISOString();
-  // One read by the unique token hash; the write below happens at most once a minute.
+  // One read by the unique token hash brings the account too; the write below happens at most
+  // once a minute per session.
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('resellers as r', 'r.id', 's.reseller_id')
-    .select(['s.id as sessionId', 's.reseller_id as resellerId', 's.last_used_at', 's.created_at'])
+    .selectAll('r')
+    .select(['s.id as session_id', 's.last_used_at as session_used_at', 's.created_at as session_created_at'])
     .where('s.token_hash', '=', hashToken(token))
     .where('s.revoked_at', 'is', null)
     .where('r.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  const used = row.last_used_at ?? row.created_at;
+  const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
+  const used = session_used_at ?? session_created_at;
   if (!(used > since)) return null;
   if (Date.parse(used) < at - RENEW_AFTER_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: new Date(at).toISOString() })
-      .where('id', '=', row.sessionId)
+      .where('id', '=', sessionId)
       .execute();
   }
-  return { sessionId: row.sessionId, resellerId: row.resellerId };
+  return { sessionId, resellerId: reseller.id, reseller: reseller as ResellerRow };
 }
 
 // ---- sign-in throttling --------------------------------------------------------------
