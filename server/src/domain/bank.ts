@@ -20,13 +20,13 @@ type BankRow = {
   change_pending_since: string | null;
 };
 
-function row(db: Database, resellerId: number): Promise<BankRow | undefined> {
-  return db
+/** The stored account; `lock` holds it till the transaction ends (a save reads it to decide). */
+function row(db: Database, resellerId: number, lock = false): Promise<BankRow | undefined> {
+  const q = db
     .selectFrom('bank_accounts')
     .select(['bank_name', 'bank_branch', 'account_name', 'account_no', 'change_pending_since'])
-    .where('reseller_id', '=', resellerId)
-    .$call(forUpdate(db))
-    .executeTakeFirst();
+    .where('reseller_id', '=', resellerId);
+  return (lock ? q.$call(forUpdate(db)) : q).executeTakeFirst();
 }
 
 export async function bankDetails(db: Database, resellerId: number): Promise<BankDetails> {
@@ -113,7 +113,7 @@ export async function saveBank(
   verified: boolean,
 ): Promise<void> {
   await transaction(db, async (trx) => {
-    const old = await row(trx, resellerId);
+    const old = await row(trx, resellerId, true);
     const changed =
       old !== undefined &&
       (old.account_no !== input.account_no ||
