@@ -18,6 +18,8 @@ type Copy = { version: number; checkedAt: number; values: Map<string, unknown> }
 
 // Keyed by the adapter, which a database shares with its transactions: one copy per database.
 const copies = new WeakMap<object, Copy>();
+/** Writes made by this process, so a copy read while one was made is not kept. */
+let writes = 0;
 
 function keyOf(db: Kysely<Schema>): object {
   return db.getExecutor().adapter;
@@ -37,6 +39,7 @@ async function current(db: Database): Promise<Map<string, unknown>> {
   const copy = copies.get(key);
   const at = Date.now();
   if (copy && at - copy.checkedAt < settingsCache.checkMs) return copy.values;
+  const started = writes;
   const version = await readVersion(db, 'settings');
   if (copy && copy.version === version) {
     copy.checkedAt = at;
@@ -44,7 +47,8 @@ async function current(db: Database): Promise<Map<string, unknown>> {
   }
   const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
   const values = new Map(rows.map((r) => [r.key, parse(r.value, undefined)]));
-  copies.set(key, { version, checkedAt: at, values });
+  // A write of this process during the read may not be in it: keep nothing then.
+  if (writes === started) copies.set(key, { version, checkedAt: at, values });
   return values;
 }
 
@@ -71,6 +75,7 @@ export async function setSetting(db: Database, key: string, value: string | numb
   try {
     await transaction(db, write);
   } finally {
+    writes++;
     copies.delete(keyOf(db));
   }
 }
