@@ -12,15 +12,19 @@ const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ vi
 const digits = (text: string) => Number(text.replace(/[^\d]/g, ''));
 
 /** The demo reseller's shop price of a product, in cents, or null when it is not in the shop. */
-function shopPriceCents(world: World, productId: number): number | null {
-  const row = world.db
-    .prepare('SELECT price_cents FROM shop_items WHERE product_id = ? ORDER BY updated_at DESC LIMIT 1')
-    .get(productId) as { price_cents: number } | undefined;
+async function shopPriceCents(world: World, productId: number): Promise<number | null> {
+  const row = await world.db
+    .selectFrom('shop_items')
+    .select('price_cents')
+    .where('product_id', '=', productId)
+    .orderBy('updated_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.price_cents ?? null;
 }
 
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; !check(); i++) {
+async function waitUntil(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
     if (i > 300) throw new Error('the state never came');
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -82,7 +86,7 @@ describe('from the Shop tab to a post and an order', () => {
 
     await byId(page, 'add-to-shop').click();
     // The shop holds the product at that price; the toast said so at some point.
-    await waitUntil(() => shopPriceCents(world, productId) === price * 100);
+    await waitUntil(async () => (await shopPriceCents(world, productId)) === price * 100);
     await toastShown(page, `Added to your shop at Rs ${price.toLocaleString('en-US')}.`);
 
     await byId(page, 'share-button').click();
@@ -105,12 +109,15 @@ describe('from the Shop tab to a post and an order', () => {
   });
 
   it('plays a product video in the app, and the gallery tells which page is shown', async () => {
-    const withVideo = world.db
-      .prepare(
-        `SELECT p.name FROM products p JOIN product_media m ON m.product_id = p.id
-         WHERE m.kind = 'video' AND p.active = 1 ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { name: string };
+    const withVideo = await world.db
+      .selectFrom('products as p')
+      .innerJoin('product_media as m', 'm.product_id', 'p.id')
+      .select('p.name')
+      .where('m.kind', '=', 'video')
+      .where('p.active', '=', 1)
+      .orderBy('p.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const { page, context } = await openApp(world);
     await signInDemo(page);
     await byId(page, 'tab-shop').click();

@@ -11,7 +11,7 @@ import { after, before } from 'node:test';
 import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
-import type { Db } from '../server/src/db/index.ts';
+import type { Database } from '../server/src/db/layer.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
@@ -30,7 +30,7 @@ async function freePort(): Promise<number> {
 export type World = {
   url: string;
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   browser: Browser;
   close(): Promise<void>;
 };
@@ -108,7 +108,7 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
     }
   }
   await app.listen({ port, host: '127.0.0.1' });
-  const db = (app as unknown as { ctx: { db: Db } }).ctx.db;
+  const db = (app as unknown as { ctx: { db: Database } }).ctx.db;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

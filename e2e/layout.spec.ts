@@ -187,8 +187,8 @@ async function back(page: Page) {
 }
 
 /** Product names are the supplier's data and may end in an ellipsis on cards. */
-const productNames = (world: World) =>
-  (world.db.prepare('SELECT name FROM products').all() as { name: string }[]).map((r) => r.name.slice(0, 12));
+const productNames = async (world: World) =>
+  (await world.db.selectFrom('products').select('name').execute()).map((r) => r.name.slice(0, 12));
 
 async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
   const context = await world.browser.newContext({
@@ -199,7 +199,7 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  const walk = new Walk(page, lang, productNames(world));
+  const walk = new Walk(page, lang, await productNames(world));
   try {
     await page.goto(world.url);
     await byId(page, `lang-${lang}`).waitFor();

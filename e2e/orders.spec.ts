@@ -28,7 +28,9 @@ async function addProducts(page: Page, n: number): Promise<number[]> {
     await card.click();
     await shown(page, 'add-to-order').click();
     // The order button counts what is in the order; a toast may be gone before it is looked at.
-    await shown(page, 'cart-button').filter({ hasText: `(${i + 1})` }).waitFor();
+    await shown(page, 'cart-button')
+      .filter({ hasText: `(${i + 1})` })
+      .waitFor();
     await cards(page).first().waitFor();
   }
   return ids;
@@ -47,8 +49,9 @@ async function openWallet(page: Page) {
   await shown(page, 'wallet-available').waitFor();
 }
 
-const latestOrderId = (world: World) =>
-  (world.db.prepare('SELECT MAX(id) AS id FROM orders').get() as { id: number }).id;
+const latestOrderId = async (world: World) =>
+  (await world.db.selectFrom('orders').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow())
+    .id;
 
 describe('a cash-on-delivery order, its earning and a withdrawal', () => {
   const world = suiteWorld();
@@ -103,16 +106,16 @@ describe('a cash-on-delivery order, its earning and a withdrawal', () => {
       await page.evaluate(() => [document.documentElement.scrollTop, document.body.scrollTop]),
       [0, 0],
     );
-    const id = latestOrderId(world);
+    const id = await latestOrderId(world);
 
     await back(page);
     await shown(page, `order-row-${id}`).waitFor();
     assert.equal(await byId(page, 'cart-button').count(), 0);
 
-    confirmOrder(world.db, String(id));
-    shipOrder(world.db, String(id), 'Pronto Express', 'PX2000001');
-    deliverOrder(world.db, String(id));
-    passWindow(world.db, String(id));
+    await confirmOrder(world.db, String(id));
+    await shipOrder(world.db, String(id), 'Pronto Express', 'PX2000001');
+    await deliverOrder(world.db, String(id));
+    await passWindow(world.db, String(id));
 
     await shown(page, `order-row-${id}`).click();
     await shown(page, 'order-explain')
@@ -193,7 +196,7 @@ describe('an order paid online by the customer', () => {
     await customer.locator('.note.ok').waitFor();
     await customer.close();
 
-    const id = latestOrderId(world);
+    const id = await latestOrderId(world);
     await back(page);
     // The list shows the paid order's new state when the reseller comes back to it.
     await shown(page, `order-row-${id}`).filter({ hasText: 'On the way' }).waitFor();

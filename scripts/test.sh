@@ -33,10 +33,7 @@ npx expo export --platform web --output-dir dist >"$work/web-export.log" 2>&1 ||
 echo "== browser journeys"
 node --import tsx --test --test-concurrency=1 e2e/*.spec.ts
 echo "== a browser journey on PostgreSQL"
-pg_journey=${RUN_PG_JOURNEY:-0}
-if [ "$pg_journey" != 1 ]; then
-  echo "skipped: RUN_PG_JOURNEY=1 runs it"
-elif ls /usr/lib/postgresql/*/bin/initdb /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then
+if ls /usr/lib/postgresql/*/bin/initdb /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then
   bash scripts/pg-temp.sh bash -c \
     'DATABASE_URL="$TEST_DATABASE_URL" exec node --import tsx --test --test-concurrency=1 e2e/orders.spec.ts'
 else

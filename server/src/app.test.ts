@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX, ApiFail, parseBody, parseQuery } from './http.ts';
-import { call, declareReplies, login, tempDir, testApp } from './testing.ts';
+import { call, declareReplies, login, tempDir, testApp } from './testing/index.ts';
 
 describe('envelope', () => {
   let app: FastifyInstance;
@@ -195,7 +195,11 @@ describe('web app and media files', () => {
 
   it('compresses text worth compressing for clients that accept it', async () => {
     for (const encoding of ['br', 'gzip']) {
-      const r = await app.inject({ method: 'GET', url: `/${BUNDLE}`, headers: { 'accept-encoding': encoding } });
+      const r = await app.inject({
+        method: 'GET',
+        url: `/${BUNDLE}`,
+        headers: { 'accept-encoding': encoding },
+      });
       assert.equal(r.headers['content-encoding'], encoding);
       const raw = encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload);
       assert.equal(raw.toString(), BUNDLE_TEXT);
@@ -213,7 +217,11 @@ describe('web app and media files', () => {
     assert.equal(json.headers['content-encoding'], 'gzip');
     assert.equal(JSON.parse(zlib.gunzipSync(json.rawPayload).toString()).ok, true);
     // Pictures are compressed already.
-    const jpeg = await app.inject({ method: 'GET', url: '/media/p/one.jpg', headers: { 'accept-encoding': 'gzip' } });
+    const jpeg = await app.inject({
+      method: 'GET',
+      url: '/media/p/one.jpg',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     assert.equal(jpeg.headers['content-encoding'], undefined);
     assert.equal(jpeg.body, 'jpegbytes');
   });
@@ -321,7 +329,14 @@ describe("Fastify's own refusals and broken text", () => {
   });
 
   it('refuses text with a lone UTF-16 surrogate in any field, storing nothing', async () => {
-    const before = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n;
+    const countResellers = async () =>
+      (
+        await app.ctx.db
+          .selectFrom('resellers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await countResellers();
     for (const name of ['\ud800X', 'X\udc00', 'ok \ud83d']) {
       const r = await call(app, 'POST', 'register', {
         lang: 'si',
@@ -336,10 +351,7 @@ describe("Fastify's own refusals and broken text", () => {
     });
     assert.equal(inList.status, 400);
     assert.match(String(inList.message), /cannot be saved/);
-    assert.equal(
-      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n,
-      before,
-    );
+    assert.equal(await countResellers(), before);
     // A whole pair (an emoji) is fine.
     const emoji = await call(app, 'POST', 'register', {
       body: { name: 'Nimal 😀', phone: '0719990002', nic: '199512345678', password: 'secret12' },

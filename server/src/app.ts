@@ -5,10 +5,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
-import { migrate, openDb, type Db } from './db/index.ts';
+import { openDatabase, type Database } from './db/layer.ts';
 import { findSession } from './domain/accounts.ts';
 import { expireUnpaid } from './domain/orders.ts';
-import { demoGateway, type PaymentGateway } from './domain/orders-pay.ts';
+import { demoGateway, type PaymentGateway } from './domain/orders_pay.ts';
 import { configuredTextSender, type TextSender } from './domain/texts.ts';
 import {
   API_PREFIX,
@@ -17,6 +17,7 @@ import {
   installEnvelope,
   MSG,
   sendFail,
+  signIn,
   tr,
   wellFormed,
   type Ctx,
@@ -27,8 +28,11 @@ import { localStorage, type Storage } from './storage.ts';
 import { serveWeb } from './web.ts';
 
 export type BuildOptions = {
-  /** An open database (the caller closes it); else `dbPath` or the configured file is opened. */
-  db?: Db;
+  /**
+   * An open, migrated database (the caller closes it); else the configured one is opened:
+   * PostgreSQL with `DATABASE_URL`, otherwise the SQLite file (`dbPath`, or the configured one).
+   */
+  db?: Database;
   dbPath?: string;
   config?: Partial<Config>;
   /** Add the demo data when missing (default true). */
@@ -94,11 +98,17 @@ function byteRange(
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
   if (opts.dbPath) config.dbPath = opts.dbPath;
-  const db = opts.db ?? openDb(config.dbPath);
-  if (opts.db) migrate(db);
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dbPath: config.dbPath }));
   fs.mkdirSync(config.mediaDir, { recursive: true });
   const storage = opts.storage ?? localStorage(config.mediaDir);
-  if (opts.seed !== false) await seed(db, config, storage);
+  if (opts.seed !== false) {
+    try {
+      await seed(db, config, storage);
+    } catch (err) {
+      if (!opts.db) await db.destroy();
+      throw err;
+    }
+  }
 
   const ctx: Ctx = {
     db,
@@ -125,14 +135,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   installEnvelope(app, opts.logError ?? ((err) => app.log.error({ err }, 'unexpected error')));
-  if (!opts.db) app.addHook('onClose', async () => db.close());
+  if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
   const sweep = setInterval(() => {
-    try {
-      expireUnpaid(db);
-    } catch (err) {
-      app.log.error({ err }, 'expiry sweep failed');
-    }
+    Promise.resolve()
+      .then(() => expireUnpaid(db))
+      .catch((err: unknown) => app.log.error({ err }, 'expiry sweep failed'));
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -162,9 +170,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.url === undefined || req.routeOptions.config?.public) return;
     const token = bearer(req);
-    const session = token ? findSession(db, token) : null;
+    const session = token ? await findSession(db, token) : null;
     if (!session) throw new ApiFail(401, MSG.signIn);
-    req.auth = session;
+    signIn(req, { resellerId: session.resellerId, sessionId: session.sessionId }, session.reseller);
   });
 
   await app.register(fastifyStatic, { root: config.webDist, serve: false, dotfiles: 'ignore', index: false });

@@ -4,8 +4,8 @@
 //   export default async function ordersRoutes(app: FastifyInstance, { db }: Ctx) {
 //     app.get('orders/:id', async (req) => {
 //       const { id } = parseParams(req, z.object({ id: z.coerce.number().int() }));
-//       const row = db.prepare('SELECT * FROM orders WHERE id = ? AND reseller_id = ?')
-//         .get(id, resellerId(req));
+//       const row = await db.selectFrom('orders').selectAll()
+//         .where('id', '=', id).where('reseller_id', '=', resellerId(req)).executeTakeFirst();
 //       if (!row) throw new ApiFail(404, { en: 'Order not found.', si: '…', ta: '…' });
 //       return row;            // sent as { ok: true, data: row }; undefined/null → data: null
 //     });
@@ -19,15 +19,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodError, ZodTypeAny, z } from 'zod';
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import type { ResellerRow } from './domain/accounts.ts';
-import type { PaymentGateway } from './domain/orders-pay.ts';
+import type { Database } from './db/layer.ts';
+import { findReseller, type ResellerRow } from './domain/accounts.ts';
+import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
 
 export const API_PREFIX = '/api/reseller/v1';
 
 /** What every route module receives besides the Fastify instance. */
-export type Ctx = { db: Db; config: Config; gateway: PaymentGateway; texts: TextSender };
+export type Ctx = { db: Database; config: Config; gateway: PaymentGateway; texts: TextSender };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */
 export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
@@ -182,11 +182,19 @@ export function resellerId(req: FastifyRequest): number {
   return req.auth.resellerId;
 }
 
-export function currentReseller(req: FastifyRequest): ResellerRow {
+// The account as the sign-in check read it, with the session, at the start of the request.
+const readWithSession = new WeakMap<FastifyRequest, ResellerRow>();
+
+/** Marks the request as signed in; `reseller` is the account read along with the session. */
+export function signIn(req: FastifyRequest, auth: Auth, reseller?: ResellerRow): void {
+  req.auth = auth;
+  if (reseller) readWithSession.set(req, reseller);
+}
+
+/** The signed-in account, as it was when the request came in. */
+export async function currentReseller(req: FastifyRequest): Promise<ResellerRow> {
   const id = resellerId(req);
-  const row = req.server.ctx.db
-    .prepare('SELECT * FROM resellers WHERE id = ? AND deleted_at IS NULL')
-    .get(id) as ResellerRow | undefined;
+  const row = readWithSession.get(req) ?? (await findReseller(req.server.ctx.db, id));
   if (!row) throw new ApiFail(401, MSG.signIn);
   return row;
 }

@@ -6,7 +6,7 @@ import { text } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { localStorage, type Storage } from './storage.ts';
-import { call, login, tempDir, testApp } from './testing.ts';
+import { call, login, tempDir, testApp } from './testing/index.ts';
 
 describe('local storage', () => {
   it('stores whole files by name, reads them or a range back, and keeps names inside its folder', async () => {

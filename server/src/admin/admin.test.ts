@@ -4,11 +4,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { serverRoot } from '../config.ts';
-import { call, registerReseller, tempDir, testApp } from '../testing.ts';
+import { openDatabase } from '../db/layer.ts';
+import { settingsCache } from '../db/settings.ts';
+import { freshDatabase, testDialects } from '../db/test-databases.ts';
+import { call, defaultDialect, registerReseller, tempDir, testApp } from '../testing/index.ts';
 import { approve } from './accounts.ts';
 import { adminCommands, AdminError } from './index.ts';
 
-describe('admin commands', () => {
+describe(`admin commands on ${testDialects()}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
@@ -19,7 +22,7 @@ describe('admin commands', () => {
   it('approve and suspend change what the reseller sees', async () => {
     const { token, phone } = await registerReseller(app);
     assert.equal((await call(app, 'GET', 'me', { token })).data.status, 'pending');
-    assert.equal(approve(app.ctx.db, phone).status, 'active');
+    assert.equal((await approve(app.ctx.db, phone)).status, 'active');
     assert.equal((await call(app, 'GET', 'me', { token })).data.status, 'active');
     assert.match(await run('suspend', phone.replace(/^0/, '+94')), /Suspended: RV\d+/);
     const me = (await call(app, 'GET', 'me', { token })).data;
@@ -81,14 +84,17 @@ describe('admin commands', () => {
     assert.equal(info.online_payments, false);
   });
 
-  it('the CLI exits non-zero on a bad command or argument', () => {
-    const env = { ...process.env, DB_PATH: path.join(tempDir(), 'cli.db') };
-    const cli = (...args: string[]) =>
+  const cliOn =
+    (env: Record<string, string | undefined>) =>
+    (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/bin/admin.ts', ...args], {
         cwd: serverRoot,
-        env,
+        env: { ...process.env, ...env },
         encoding: 'utf8',
       });
+
+  it('the CLI exits non-zero on a bad command or argument', () => {
+    const cli = cliOn({ DB_PATH: path.join(tempDir(), 'cli.db'), DATABASE_URL: '' });
     const help = cli('help');
     assert.equal(help.status, 0);
     assert.match(help.stdout, /approve <phone>/);
@@ -96,5 +102,28 @@ describe('admin commands', () => {
     const bad = cli('approve', '0700000000');
     assert.equal(bad.status, 2);
     assert.match(bad.stderr, /No account with the mobile number 0700000000/);
+  });
+
+  it("works from its own process on the server's database, and the server sees the change", async () => {
+    const { config, drop } = await freshDatabase(defaultDialect());
+    const db = await openDatabase(config);
+    const server = await testApp({ db });
+    const checkMs = settingsCache.checkMs;
+    try {
+      const cli = cliOn({ DB_PATH: config.dbPath, DATABASE_URL: config.databaseUrl ?? '' });
+      assert.equal((await call(server, 'GET', 'info')).data.support_whatsapp, '');
+      const set = cli('set', 'support_whatsapp', '0771112222');
+      assert.equal(set.status, 0, set.stderr);
+      const { token, phone } = await registerReseller(server);
+      assert.equal(cli('approve', phone).status, 0);
+      settingsCache.checkMs = 0;
+      assert.equal((await call(server, 'GET', 'info')).data.support_whatsapp, '0771112222');
+      assert.equal((await call(server, 'GET', 'me', { token })).data.status, 'active');
+    } finally {
+      settingsCache.checkMs = checkMs;
+      await server.close();
+      await db.destroy();
+      await drop();
+    }
   });
 });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { call, login, testApp } from '../testing.ts';
+import { call, login, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { adminCommands, AdminError } from './index.ts';
 
-describe('catalogue admin commands', () => {
+describe(`catalogue admin commands on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();

@@ -1,11 +1,11 @@
 // Catalogue changes of the supplier's team: stock counts, featured products, sales figures.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { findProductByCode, type ProductRow } from '../domain/catalogue.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
-export function productByCode(db: Db, code: string | undefined): ProductRow {
+export async function productByCode(db: Database, code: string | undefined): Promise<ProductRow> {
   if (!code) throw new AdminError('Give the product code, e.g. RV-10234.');
-  const row = findProductByCode(db, code);
+  const row = await findProductByCode(db, code);
   if (!row) throw new AdminError(`No product with the code ${code}.`);
   return row;
 }
@@ -16,22 +16,30 @@ function count(raw: string | undefined, what: string): number {
   return Number(raw);
 }
 
-export function setStock(db: Db, code: string, stock: number): ProductRow {
-  const p = productByCode(db, code);
-  db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, p.id);
+export async function setStock(db: Database, code: string, stock: number): Promise<ProductRow> {
+  const p = await productByCode(db, code);
+  await db.updateTable('products').set({ stock }).where('id', '=', p.id).execute();
   return { ...p, stock };
 }
 
-export function setFeatured(db: Db, code: string, featured: boolean): ProductRow {
-  const p = productByCode(db, code);
-  db.prepare('UPDATE products SET featured = ? WHERE id = ?').run(featured ? 1 : 0, p.id);
+export async function setFeatured(db: Database, code: string, featured: boolean): Promise<ProductRow> {
+  const p = await productByCode(db, code);
+  await db
+    .updateTable('products')
+    .set({ featured: featured ? 1 : 0 })
+    .where('id', '=', p.id)
+    .execute();
   return { ...p, featured: featured ? 1 : 0 };
 }
 
-export function setSales(db: Db, code: string, today: number, week: number): ProductRow {
-  const p = productByCode(db, code);
+export async function setSales(db: Database, code: string, today: number, week: number): Promise<ProductRow> {
+  const p = await productByCode(db, code);
   if (today > week) throw new AdminError('Sales today cannot be more than sales this week.');
-  db.prepare('UPDATE products SET sold_today = ?, sold_week = ? WHERE id = ?').run(today, week, p.id);
+  await db
+    .updateTable('products')
+    .set({ sold_today: today, sold_week: week })
+    .where('id', '=', p.id)
+    .execute();
   return { ...p, sold_today: today, sold_week: week };
 }
 
@@ -39,27 +47,27 @@ export const commands: Record<string, AdminCommand> = {
   stock: {
     args: '<code> <n>',
     help: 'set the pieces in stock of a product (0 = out of stock)',
-    run: (db, [code, n]) => {
-      const p = setStock(db, productByCode(db, code).code, count(n, 'the stock'));
+    run: async (db, [code, n]) => {
+      const p = await setStock(db, (await productByCode(db, code)).code, count(n, 'the stock'));
       return `${p.code} ${p.name}: ${p.stock} in stock`;
     },
   },
   feature: {
     args: '<code> on|off',
     help: 'show a product on the Featured rail first, or not',
-    run: (db, [code, flag]) => {
+    run: async (db, [code, flag]) => {
       if (flag !== 'on' && flag !== 'off') throw new AdminError('Say "on" or "off".');
-      const p = setFeatured(db, productByCode(db, code).code, flag === 'on');
+      const p = await setFeatured(db, (await productByCode(db, code)).code, flag === 'on');
       return `${p.code} ${p.name}: ${p.featured ? 'featured' : 'not featured'}`;
     },
   },
   sales: {
     args: '<code> <today> <week>',
     help: 'set the pieces sold today and this week of a product',
-    run: (db, [code, today, week]) => {
-      const p = setSales(
+    run: async (db, [code, today, week]) => {
+      const p = await setSales(
         db,
-        productByCode(db, code).code,
+        (await productByCode(db, code)).code,
         count(today, 'sales today'),
         count(week, 'sales this week'),
       );

@@ -2,18 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { seed } from '../seed/index.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
-import { call, login, testApp } from '../testing.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
+import { call, login, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { adminCommands, AdminError } from './index.ts';
 
-describe('order admin commands', () => {
+describe(`order admin commands on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let me: Awaited<ReturnType<typeof seller>>;
   let mug: TestProduct;
   before(async () => {
     app = await testApp();
     me = await seller(app);
-    mug = addProduct(app, { name: 'Clay mug' });
+    mug = await addProduct(app, { name: 'Clay mug' });
   });
   after(() => app.close());
   const run = (name: string, ...args: string[]) => adminCommands[name]!.run(app.ctx.db, args, app.ctx.config);

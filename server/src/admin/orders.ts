@@ -1,24 +1,30 @@
 // What the supplier's team and the couriers do to an order: confirm, ship, deliver, take a
 // return, cancel, end the return window; and website orders for the reseller to pay.
-import type { Db } from '../db/index.ts';
+import type { Updateable } from 'kysely';
 import { now } from '../db/index.ts';
+import { forUpdate, transaction, type Database } from '../db/layer.ts';
+import type { OrdersTable } from '../db/schema.ts';
 import { normalisePhone } from '../domain/accounts.ts';
 import { addEntry, formatMoney, releaseOrderEntries, returnWindowDays } from '../domain/ledger.ts';
 import { findOrder, placeResellerOrder, type OrderRow, type OrderStatus } from '../domain/orders.ts';
-import { restock, variationFinder } from '../domain/orders-products.ts';
+import { restock, variationFinder } from '../domain/orders_products.ts';
 import { latestTexts } from '../domain/texts.ts';
 import { resellerByPhone } from './accounts.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
-/** An order by id or invoice number ("RV-2026-000123"). */
-export function orderRef(db: Db, ref: string | undefined): OrderRow {
+/** An order by id or invoice number ("RV-2026-000123"); locked till the end of a transaction. */
+export async function orderRef(db: Database, ref: string | undefined): Promise<OrderRow> {
   if (!ref) throw new AdminError('Give the order id or invoice number.');
-  const row = /^\d+$/.test(ref)
-    ? findOrder(db, Number(ref))
-    : ((db.prepare('SELECT * FROM orders WHERE invoice_no = ?').get(ref.toUpperCase()) as
-        OrderRow | undefined) ?? null);
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .$call((q) =>
+      /^\d+$/.test(ref) ? q.where('id', '=', Number(ref)) : q.where('invoice_no', '=', ref.toUpperCase()),
+    )
+    .$call(db.isTransaction ? forUpdate(db) : (q) => q)
+    .executeTakeFirst();
   if (!row) throw new AdminError(`No order "${ref}".`);
-  return row;
+  return row as OrderRow;
 }
 
 function expect(o: OrderRow, allowed: OrderStatus[], what: string): void {
@@ -29,29 +35,42 @@ function expect(o: OrderRow, allowed: OrderStatus[], what: string): void {
   }
 }
 
-/** Moves the order from `from` to its next state; false when another change came first. */
-function move(db: Db, o: OrderRow, set: string, params: unknown[] = []): void {
-  const changed = db
-    .prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`)
-    .run(...params, o.id, o.status).changes;
-  if (changed !== 1) throw new AdminError(`Order ${o.invoice_no} changed meanwhile; look again.`);
+/** Moves the order on from the state it was read in; fails when another change came first. */
+async function move(db: Database, o: OrderRow, set: Updateable<OrdersTable>): Promise<void> {
+  const r = await db
+    .updateTable('orders')
+    .set(set)
+    .where('id', '=', o.id)
+    .where('status', '=', o.status)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1)
+    throw new AdminError(`Order ${o.invoice_no} changed meanwhile; look again.`);
+}
+
+async function reread(db: Database, id: number): Promise<OrderRow> {
+  return (await findOrder(db, id))!;
 }
 
 /** The team reached the customer: the order goes to packing. */
-export function confirmOrder(db: Db, ref: string): OrderRow {
-  const o = orderRef(db, ref);
+export async function confirmOrder(db: Database, ref: string): Promise<OrderRow> {
+  const o = await orderRef(db, ref);
   expect(o, ['awaiting_confirmation'], 'confirmed');
-  move(db, o, `status = 'open', confirmed_at = ?`, [now()]);
-  return findOrder(db, o.id)!;
+  await move(db, o, { status: 'open', confirmed_at: now() });
+  return reread(db, o.id);
 }
 
 /** Handed to the courier with its waybill. */
-export function shipOrder(db: Db, ref: string, courier: string, waybill: string): OrderRow {
-  const o = orderRef(db, ref);
+export async function shipOrder(
+  db: Database,
+  ref: string,
+  courier: string,
+  waybill: string,
+): Promise<OrderRow> {
+  const o = await orderRef(db, ref);
   if (!courier?.trim() || !waybill?.trim()) throw new AdminError('Give the courier and the waybill number.');
   expect(o, ['open'], 'shipped');
-  move(db, o, 'courier = ?, waybill = ?, shipped_at = ?', [courier.trim(), waybill.trim(), now()]);
-  return findOrder(db, o.id)!;
+  await move(db, o, { courier: courier.trim(), waybill: waybill.trim(), shipped_at: now() });
+  return reread(db, o.id);
 }
 
 function expectShipped(o: OrderRow, what: string): void {
@@ -63,105 +82,121 @@ function expectShipped(o: OrderRow, what: string): void {
 }
 
 /** Delivered: the earning enters the wallet, held until the return window is over. */
-export function deliverOrder(db: Db, ref: string): OrderRow {
-  return db
-    .transaction(() => {
-      const o = orderRef(db, ref);
-      expect(o, ['open'], 'delivered');
-      expectShipped(o, 'delivered');
-      const at = new Date();
-      move(db, o, `status = 'delivered', delivered_at = ?`, [at.toISOString()]);
-      if (o.payment_mode !== 'reseller' && o.margin_cents > 0) {
-        const availableAt = new Date(at.getTime() + returnWindowDays(db) * 86_400_000).toISOString();
-        addEntry(db, {
-          resellerId: o.reseller_id,
-          kind: 'earning',
-          amountCents: o.margin_cents,
-          orderId: o.id,
-          availableAt,
-        });
-      }
-      return findOrder(db, o.id)!;
-    })
-    .immediate();
+export async function deliverOrder(db: Database, ref: string): Promise<OrderRow> {
+  return transaction(db, async (trx) => {
+    const o = await orderRef(trx, ref);
+    expect(o, ['open'], 'delivered');
+    expectShipped(o, 'delivered');
+    const at = new Date();
+    await move(trx, o, { status: 'delivered', delivered_at: at.toISOString() });
+    if (o.payment_mode !== 'reseller' && o.margin_cents > 0) {
+      const availableAt = new Date(at.getTime() + (await returnWindowDays(trx)) * 86_400_000).toISOString();
+      await addEntry(trx, {
+        resellerId: o.reseller_id,
+        kind: 'earning',
+        amountCents: o.margin_cents,
+        orderId: o.id,
+        availableAt,
+      });
+    }
+    return reread(trx, o.id);
+  });
 }
 
 /** Gives back the goods value of an order the reseller paid for. */
-function refundGoods(db: Db, o: OrderRow): void {
+async function refundGoods(db: Database, o: OrderRow): Promise<void> {
   if (o.payment_mode !== 'reseller' || o.paid_at === null) return;
-  addEntry(db, { resellerId: o.reseller_id, kind: 'refund', amountCents: o.goods_cents, orderId: o.id });
-  db.prepare('UPDATE orders SET refund_cents = ? WHERE id = ?').run(o.goods_cents, o.id);
+  await addEntry(db, {
+    resellerId: o.reseller_id,
+    kind: 'refund',
+    amountCents: o.goods_cents,
+    orderId: o.id,
+  });
+  await db.updateTable('orders').set({ refund_cents: o.goods_cents }).where('id', '=', o.id).execute();
 }
 
 /**
  * The parcel came back: refused at the door, or sent back inside the return window. A held
  * earning is taken back with a matching held entry; a reseller-paid order gets its goods back.
  */
-export function returnOrder(db: Db, ref: string): OrderRow {
-  return db
-    .transaction(() => {
-      const o = orderRef(db, ref);
-      expect(o, ['open', 'delivered'], 'returned');
-      expectShipped(o, 'returned');
-      const earning = db.prepare(`SELECT * FROM ledger WHERE order_id = ? AND kind = 'earning'`).get(o.id) as
-        { amount_cents: number; available_at: string; released_at: string | null } | undefined;
-      if (o.status === 'delivered') {
-        const windowEnd =
-          earning?.available_at ??
-          new Date(Date.parse(o.delivered_at!) + returnWindowDays(db) * 86_400_000).toISOString();
-        if (earning?.released_at || windowEnd <= now()) {
-          throw new AdminError(`The return window of order ${o.invoice_no} is over.`);
-        }
+export async function returnOrder(db: Database, ref: string): Promise<OrderRow> {
+  return transaction(db, async (trx) => {
+    const o = await orderRef(trx, ref);
+    expect(o, ['open', 'delivered'], 'returned');
+    expectShipped(o, 'returned');
+    const earning = await trx
+      .selectFrom('ledger')
+      .select(['amount_cents', 'available_at', 'released_at'])
+      .where('order_id', '=', o.id)
+      .where('kind', '=', 'earning')
+      .executeTakeFirst();
+    if (o.status === 'delivered') {
+      const windowEnd =
+        earning?.available_at ??
+        new Date(Date.parse(o.delivered_at!) + (await returnWindowDays(trx)) * 86_400_000).toISOString();
+      if (earning?.released_at || windowEnd <= now()) {
+        throw new AdminError(`The return window of order ${o.invoice_no} is over.`);
       }
-      move(db, o, `status = 'returned', returned_at = ?`, [now()]);
-      if (earning) {
-        addEntry(db, {
-          resellerId: o.reseller_id,
-          kind: 'earning_reversal',
-          amountCents: -earning.amount_cents,
-          orderId: o.id,
-          availableAt: earning.available_at,
-        });
-      }
-      refundGoods(db, o);
-      restock(db, o.id);
-      return findOrder(db, o.id)!;
-    })
-    .immediate();
+    }
+    await move(trx, o, { status: 'returned', returned_at: now() });
+    if (earning) {
+      await addEntry(trx, {
+        resellerId: o.reseller_id,
+        kind: 'earning_reversal',
+        amountCents: -earning.amount_cents,
+        orderId: o.id,
+        availableAt: earning.available_at,
+      });
+    }
+    await refundGoods(trx, o);
+    await restock(trx, o.id);
+    return reread(trx, o.id);
+  });
 }
 
 /** Called off before it reached the courier. */
-export function cancelOrder(db: Db, ref: string): OrderRow {
-  return db
-    .transaction(() => {
-      const o = orderRef(db, ref);
-      expect(o, ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'], 'cancelled');
-      if (o.waybill)
-        throw new AdminError(`Order ${o.invoice_no} is with the courier; record a return instead.`);
-      if (o.charging_until !== null && o.charging_until > now()) {
-        throw new AdminError(
-          `The customer of order ${o.invoice_no} is paying right now; try again in a few minutes.`,
-        );
-      }
-      move(db, o, `status = 'cancelled', cancelled_at = ?`, [now()]);
-      refundGoods(db, o);
-      restock(db, o.id);
-      return findOrder(db, o.id)!;
-    })
-    .immediate();
+export async function cancelOrder(db: Database, ref: string): Promise<OrderRow> {
+  return transaction(db, async (trx) => {
+    const o = await orderRef(trx, ref);
+    expect(o, ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'], 'cancelled');
+    if (o.waybill)
+      throw new AdminError(`Order ${o.invoice_no} is with the courier; record a return instead.`);
+    if (o.charging_until !== null && o.charging_until > now()) {
+      throw new AdminError(
+        `The customer of order ${o.invoice_no} is paying right now; try again in a few minutes.`,
+      );
+    }
+    // A charge that began after the read above holds the order: the guard keeps the cancel
+    // from landing under it.
+    const at = now();
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled', cancelled_at: at })
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .where((eb) => eb.or([eb('charging_until', 'is', null), eb('charging_until', '<=', at)]))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1)
+      throw new AdminError(`Order ${o.invoice_no} changed meanwhile; look again.`);
+    await refundGoods(trx, o);
+    await restock(trx, o.id);
+    return reread(trx, o.id);
+  });
 }
 
 /** Ends the return window now: held money of the order (or of every order) becomes available. */
-export function passWindow(db: Db, ref?: string): number {
+export async function passWindow(db: Database, ref?: string): Promise<number> {
   if (ref === undefined || ref === 'all') {
-    return db
-      .prepare(
-        `UPDATE ledger SET released_at = ?
-          WHERE order_id IS NOT NULL AND available_at IS NOT NULL AND released_at IS NULL`,
-      )
-      .run(now()).changes;
+    const r = await db
+      .updateTable('ledger')
+      .set({ released_at: now() })
+      .where('order_id', 'is not', null)
+      .where('available_at', 'is not', null)
+      .where('released_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows);
   }
-  const o = orderRef(db, ref);
+  const o = await orderRef(db, ref);
   expect(o, ['delivered', 'returned'], 'moved past the return window');
   return releaseOrderEntries(db, o.id);
 }
@@ -185,17 +220,17 @@ export type WebsiteOrderOptions = {
 };
 
 /** An order from the reseller's own website (or Daraz shop), for the reseller to pay from the wallet. */
-export function websiteOrder(
-  db: Db,
+export async function websiteOrder(
+  db: Database,
   resellerPhone: string,
   items: { variationId: number; quantity: number }[],
   opts: WebsiteOrderOptions = {},
-): OrderRow {
-  const r = resellerByPhone(db, resellerPhone);
+): Promise<OrderRow> {
+  const r = await resellerByPhone(db, resellerPhone);
   const customerPhone = normalisePhone(opts.customerPhone ?? '0712345678');
   if (!customerPhone) throw new AdminError('The customer mobile must be 07XXXXXXXX.');
   try {
-    const id = placeResellerOrder(
+    const id = await placeResellerOrder(
       db,
       r.id,
       {
@@ -208,7 +243,7 @@ export function websiteOrder(
       },
       variationFinder(db),
     );
-    return findOrder(db, id)!;
+    return reread(db, id);
   } catch (err) {
     if (err instanceof AdminError) throw err;
     throw new AdminError(err instanceof Error ? err.message : String(err));
@@ -216,93 +251,99 @@ export function websiteOrder(
 }
 
 /** What the team owes the customer back after the order stopped: their online payment. */
-function refundNote(db: Db, o: OrderRow): string {
+async function refundNote(db: Database, o: OrderRow): Promise<string> {
   const paid = o.payment_mode !== 'reseller' && o.deposit_paid_cents > 0;
-  return paid ? `\nRefund the customer's payment of ${formatMoney(db, o.deposit_paid_cents)}.` : '';
+  return paid ? `\nRefund the customer's payment of ${await formatMoney(db, o.deposit_paid_cents)}.` : '';
 }
 
-function line(db: Db, o: OrderRow): string {
+async function line(db: Database, o: OrderRow): Promise<string> {
   const mode = o.payment_mode === 'reseller' ? `${o.channel}, reseller pays` : o.payment_mode;
-  return `${o.id}  ${o.invoice_no}  ${o.status}  ${formatMoney(db, o.total_cents)}  ${o.customer_name} (${mode})`;
+  return `${o.id}  ${o.invoice_no}  ${o.status}  ${await formatMoney(db, o.total_cents)}  ${o.customer_name} (${mode})`;
+}
+
+async function lines(db: Database, rows: OrderRow[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const o of rows) out.push(await line(db, o));
+  return out;
 }
 
 export const commands: Record<string, AdminCommand> = {
   orders: {
     args: '[status]',
     help: 'list the latest orders, optionally of one state',
-    run: (db, [status]) => {
-      const rows = (
-        status
-          ? db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY id DESC LIMIT 50').all(status)
-          : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 50').all()
-      ) as OrderRow[];
-      return rows.length ? rows.map((o) => line(db, o)).join('\n') : 'No orders.';
+    run: async (db, [status]) => {
+      let q = db.selectFrom('orders').selectAll();
+      if (status) q = q.where('status', '=', status as OrderStatus);
+      const rows = (await q.orderBy('id', 'desc').limit(50).execute()) as OrderRow[];
+      return rows.length ? (await lines(db, rows)).join('\n') : 'No orders.';
     },
   },
   confirm: {
     args: '<order>',
     help: 'the customer confirmed on the phone: send to packing',
-    run: (db, [ref]) => `Confirmed: ${line(db, confirmOrder(db, ref!))}`,
+    run: async (db, [ref]) => `Confirmed: ${await line(db, await confirmOrder(db, ref!))}`,
   },
   ship: {
     args: '<order> <courier> <waybill>',
     help: 'hand an order to the courier',
-    run: (db, [ref, courier, waybill]) => `Shipped: ${line(db, shipOrder(db, ref!, courier!, waybill!))}`,
+    run: async (db, [ref, courier, waybill]) =>
+      `Shipped: ${await line(db, await shipOrder(db, ref!, courier!, waybill!))}`,
   },
   deliver: {
     args: '<order>',
     help: 'delivered; the earning waits out the return window',
-    run: (db, [ref]) => `Delivered: ${line(db, deliverOrder(db, ref!))}`,
+    run: async (db, [ref]) => `Delivered: ${await line(db, await deliverOrder(db, ref!))}`,
   },
   return: {
     args: '<order>',
     help: 'the parcel came back; no earning',
-    run: (db, [ref]) => {
-      const o = returnOrder(db, ref!);
-      return `Returned: ${line(db, o)}${refundNote(db, o)}`;
+    run: async (db, [ref]) => {
+      const o = await returnOrder(db, ref!);
+      return `Returned: ${await line(db, o)}${await refundNote(db, o)}`;
     },
   },
   cancel: {
     args: '<order>',
     help: 'cancel an order not yet with the courier',
-    run: (db, [ref]) => {
-      const o = cancelOrder(db, ref!);
-      return `Cancelled: ${line(db, o)}${refundNote(db, o)}`;
+    run: async (db, [ref]) => {
+      const o = await cancelOrder(db, ref!);
+      return `Cancelled: ${await line(db, o)}${await refundNote(db, o)}`;
     },
   },
   refunds: {
     args: '',
     help: 'customer payments that came in after their order had closed: refund them',
-    run: (db) => {
-      const rows = db
-        .prepare(
-          `SELECT p.amount_cents, p.gateway, p.reference, p.created_at, o.invoice_no, o.customer_name, o.customer_phone
-             FROM payments p JOIN orders o ON o.id = p.order_id
-            WHERE p.refund_due = 1 ORDER BY p.id DESC`,
-        )
-        .all() as {
-        amount_cents: number;
-        gateway: string;
-        reference: string;
-        created_at: string;
-        invoice_no: string;
-        customer_name: string;
-        customer_phone: string;
-      }[];
+    run: async (db) => {
+      const rows = await db
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .select([
+          'p.amount_cents',
+          'p.gateway',
+          'p.reference',
+          'p.created_at',
+          'o.invoice_no',
+          'o.customer_name',
+          'o.customer_phone',
+        ])
+        .where('p.refund_due', '=', 1)
+        .orderBy('p.id', 'desc')
+        .execute();
       if (!rows.length) return 'No payments to refund.';
-      return rows
-        .map(
-          (p) =>
-            `${p.created_at}  ${p.invoice_no}  ${formatMoney(db, p.amount_cents)}  ${p.gateway} ${p.reference}  ${p.customer_name} ${p.customer_phone}`,
-        )
-        .join('\n');
+      const out: string[] = [];
+      for (const p of rows) {
+        out.push(
+          `${p.created_at}  ${p.invoice_no}  ${await formatMoney(db, p.amount_cents)}  ${p.gateway} ${p.reference}  ${p.customer_name} ${p.customer_phone}`,
+        );
+      }
+      return out.join('\n');
     },
   },
   texts: {
     args: '',
     help: 'the latest texts sent to customers (the demo outbox)',
-    run: (db) => {
-      const rows = latestTexts(db);
+    run: async (db) => {
+      const rows = await latestTexts(db);
       if (!rows.length) return 'No texts.';
       return rows.map((t) => `${t.created_at}  ${t.status}  ${t.phone}  ${t.body}`).join('\n');
     },
@@ -310,22 +351,22 @@ export const commands: Record<string, AdminCommand> = {
   'pass-window': {
     args: '[order|all]',
     help: 'end the return window now, making held earnings available',
-    run: (db, [ref]) => `Released ${passWindow(db, ref)} held wallet entries.`,
+    run: async (db, [ref]) => `Released ${await passWindow(db, ref)} held wallet entries.`,
   },
   'website-order': {
     args: '<phone> <variation>[x<qty>]… [--daraz]',
     help: 'a website (or Daraz) order the reseller pays from the wallet',
-    run: (db, [phone, ...rest]) => {
+    run: async (db, [phone, ...rest]) => {
       const daraz = rest.includes('--daraz');
       const items = parseItems(rest.filter((a) => a !== '--daraz'));
       if (items.length === 0) throw new AdminError('Give at least one product: <variation id>[x<quantity>].');
-      const o = websiteOrder(
+      const o = await websiteOrder(
         db,
         phone!,
         items,
         daraz ? { channel: 'daraz', customerName: 'Daraz customer' } : {},
       );
-      return `Created: ${line(db, o)}`;
+      return `Created: ${await line(db, o)}`;
     },
   },
 };

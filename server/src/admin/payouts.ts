@@ -1,5 +1,6 @@
 // Withdrawals as the supplier's finance team handles them: list, mark paid, reject.
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Database } from '../db/layer.ts';
 import { formatMoney, toCents } from '../domain/ledger.ts';
 import { markPayoutPaid, recordTopUp, rejectPayout, type PayoutDecision } from '../domain/wallet.ts';
 import { resellerByPhone } from './accounts.ts';
@@ -10,27 +11,27 @@ function payoutId(raw: string | undefined): number {
   return Number(raw);
 }
 
-function known(db: Db, id: number): { status: string } {
-  const row = db.prepare('SELECT status FROM payouts WHERE id = ?').get(id) as { status: string } | undefined;
+async function known(db: Database, id: number): Promise<{ status: string }> {
+  const row = await db.selectFrom('payouts').select('status').where('id', '=', id).executeTakeFirst();
   if (!row) throw new AdminError(`No payout ${id}.`);
   return row;
 }
 
 /** The bank transfer was made; `reference` is what the bank gave for it. */
-export function payoutPaid(db: Db, rawId: string, reference: string): PayoutDecision {
+export async function payoutPaid(db: Database, rawId: string, reference: string): Promise<PayoutDecision> {
   const id = payoutId(rawId);
   const ref = reference?.trim();
   if (!ref) throw new AdminError('Give the bank transfer reference.');
-  const done = markPayoutPaid(db, id, ref);
-  if (!done) throw new AdminError(`Payout ${id} is ${known(db, id).status}, not processing.`);
+  const done = await markPayoutPaid(db, id, ref);
+  if (!done) throw new AdminError(`Payout ${id} is ${(await known(db, id)).status}, not processing.`);
   return done;
 }
 
 /** The transfer will not be made; the money goes back to the wallet. */
-export function payoutReject(db: Db, rawId: string): PayoutDecision {
+export async function payoutReject(db: Database, rawId: string): Promise<PayoutDecision> {
   const id = payoutId(rawId);
-  const done = rejectPayout(db, id);
-  if (!done) throw new AdminError(`Payout ${id} is ${known(db, id).status}, not processing.`);
+  const done = await rejectPayout(db, id);
+  if (!done) throw new AdminError(`Payout ${id} is ${(await known(db, id)).status}, not processing.`);
   return done;
 }
 
@@ -38,8 +39,13 @@ export function payoutReject(db: Db, rawId: string): PayoutDecision {
 const MAX_TOP_UP_CENTS = 100_000_000 * 100;
 
 /** A transfer from the reseller reached the supplier's bank: it goes into the wallet. */
-export function topUp(db: Db, phone: string, rawAmount: string, reference: string): string {
-  const r = resellerByPhone(db, phone);
+export async function topUp(
+  db: Database,
+  phone: string,
+  rawAmount: string,
+  reference: string,
+): Promise<string> {
+  const r = await resellerByPhone(db, phone);
   const amount = /^\d+(\.\d{1,2})?$/.test(rawAmount ?? '') ? toCents(Number(rawAmount)) : NaN;
   if (!(amount > 0 && amount <= MAX_TOP_UP_CENTS)) {
     throw new AdminError('Give the amount received in rupees, above 0 (e.g. 2500 or 2500.50).');
@@ -47,50 +53,41 @@ export function topUp(db: Db, phone: string, rawAmount: string, reference: strin
   const ref = reference?.trim();
   if (!ref) throw new AdminError("Give the bank's reference of the transfer.");
   if (ref.length > 60) throw new AdminError('The reference is too long (60 characters at most).');
-  if (recordTopUp(db, r.id, amount, ref) === null) {
+  if ((await recordTopUp(db, r.id, amount, ref)) === null) {
     throw new AdminError(`A transfer with the reference "${ref}" is already recorded for ${r.phone}.`);
   }
-  return `Received ${formatMoney(db, amount)} from ${r.name} ${r.phone} (reference ${ref}); it is in the wallet.`;
+  return `Received ${await formatMoney(db, amount)} from ${r.name} ${r.phone} (reference ${ref}); it is in the wallet.`;
 }
-
-type ListRow = {
-  id: number;
-  amount_cents: number;
-  status: string;
-  bank_name: string;
-  account_no: string;
-  phone: string;
-  name: string;
-};
 
 export const commands: Record<string, AdminCommand> = {
   payouts: {
     args: '[status]',
     help: 'list withdrawals (processing first)',
-    run: (db, [status]) => {
-      const rows = db
-        .prepare(
-          `SELECT p.id, p.amount_cents, p.status, p.bank_name, p.account_no, r.phone, r.name
-             FROM payouts p JOIN resellers r ON r.id = p.reseller_id
-            WHERE ? IS NULL OR p.status = ?
-            ORDER BY p.status <> 'processing', p.id DESC LIMIT 50`,
-        )
-        .all(status ?? null, status ?? null) as ListRow[];
+    run: async (db, [status]) => {
+      let q = db
+        .selectFrom('payouts as p')
+        .innerJoin('resellers as r', 'r.id', 'p.reseller_id')
+        .select(['p.id', 'p.amount_cents', 'p.status', 'p.bank_name', 'p.account_no', 'r.phone', 'r.name'])
+        .orderBy(sql`CASE WHEN p.status = 'processing' THEN 0 ELSE 1 END`)
+        .orderBy('p.id', 'desc')
+        .limit(50);
+      if (status) q = q.where('p.status', '=', status as 'processing');
+      const rows = await q.execute();
       if (!rows.length) return 'No payouts.';
-      return rows
-        .map(
-          (p) =>
-            `${p.id}  ${p.status}  ${formatMoney(db, p.amount_cents)}  ${p.name} ${p.phone}  → ${p.bank_name} ${p.account_no}`,
-        )
-        .join('\n');
+      const lines: string[] = [];
+      for (const p of rows) {
+        const amount = await formatMoney(db, p.amount_cents);
+        lines.push(`${p.id}  ${p.status}  ${amount}  ${p.name} ${p.phone}  → ${p.bank_name} ${p.account_no}`);
+      }
+      return lines.join('\n');
     },
   },
   'payout-paid': {
     args: '<id> <reference>',
     help: 'the bank transfer of a withdrawal was made',
-    run: (db, [id, ...ref]) => {
-      const p = payoutPaid(db, id!, ref.join(' '));
-      return `Paid: payout ${p.id}, ${formatMoney(db, p.amount_cents)}`;
+    run: async (db, [id, ...ref]) => {
+      const p = await payoutPaid(db, id!, ref.join(' '));
+      return `Paid: payout ${p.id}, ${await formatMoney(db, p.amount_cents)}`;
     },
   },
   'top-up': {
@@ -101,9 +98,9 @@ export const commands: Record<string, AdminCommand> = {
   'payout-reject': {
     args: '<id>',
     help: 'refuse a withdrawal; the money goes back to the wallet',
-    run: (db, [id]) => {
-      const p = payoutReject(db, id!);
-      return `Rejected: payout ${p.id}, ${formatMoney(db, p.amount_cents)} back in the wallet`;
+    run: async (db, [id]) => {
+      const p = await payoutReject(db, id!);
+      return `Rejected: payout ${p.id}, ${await formatMoney(db, p.amount_cents)} back in the wallet`;
     },
   },
 };

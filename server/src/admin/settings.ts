@@ -43,17 +43,17 @@ export const commands: Record<string, AdminCommand> = {
   settings: {
     args: '',
     help: 'show every setting',
-    run: (db) =>
-      Object.entries(allSettings(db))
+    run: async (db) =>
+      Object.entries(await allSettings(db))
         .map(([k, v]) => `${k} = ${JSON.stringify(v)}`)
         .join('\n'),
   },
   set: {
     args: '<key> <value>',
     help: 'change a setting, e.g. set support_phone 0112345678 (quote "" for empty)',
-    run: (db, [key, ...rest]) => {
+    run: async (db, [key, ...rest]) => {
       if (!key || rest.length === 0) throw new AdminError('Give a key and a value.');
-      const known = allSettings(db);
+      const known = await allSettings(db);
       if (!(key in known)) throw new AdminError(`Unknown setting "${key}". See "settings".`);
       const raw = rest.join(' ');
       // A text setting stays text even when it looks like a number (phone numbers).
@@ -62,7 +62,7 @@ export const commands: Record<string, AdminCommand> = {
         throw new AdminError(`"${key}" takes a ${typeof known[key]}, not ${JSON.stringify(raw)}.`);
       }
       checkBounds(key, value);
-      setSetting(db, key, value);
+      await setSetting(db, key, value);
       return `${key} = ${JSON.stringify(value)}`;
     },
   },

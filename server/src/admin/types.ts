@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 
 /** One admin CLI command: `npm run admin -- <name> <args…>`. */
 export type AdminCommand = {
@@ -7,7 +7,7 @@ export type AdminCommand = {
   args: string;
   help: string;
   /** Returns the text to print; throws AdminError for bad arguments or unknown records. */
-  run: (db: Db, args: string[], config: Config) => string | Promise<string>;
+  run: (db: Database, args: string[], config: Config) => string | Promise<string>;
 };
 
 export class AdminError extends Error {

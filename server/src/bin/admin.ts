@@ -1,7 +1,8 @@
 // The supplier-side CLI: `npm run admin -- <command> …`, `npm run admin -- help`.
+// It works on the server's database: PostgreSQL when DATABASE_URL is set, else the SQLite file.
 import { adminCommands, AdminError, helpText } from '../admin/index.ts';
 import { loadConfig } from '../config.ts';
-import { openDb } from '../db/index.ts';
+import { openDatabase } from '../db/layer.ts';
 
 const [name, ...args] = process.argv.slice(2);
 
@@ -17,7 +18,7 @@ if (!command) {
 }
 
 const config = loadConfig();
-const db = openDb(config.dbPath);
+const db = await openDatabase({ databaseUrl: config.databaseUrl, dbPath: config.dbPath });
 try {
   console.log(await command.run(db, args, config));
 } catch (err) {
@@ -25,5 +26,5 @@ try {
   console.error(`${err.message}\nUsage: npm run admin -- ${name} ${command.args}`);
   process.exitCode = 2;
 } finally {
-  db.close();
+  await db.destroy();
 }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX } from '../http.ts';
 import { apiAreas } from '../routes/index.ts';
-import { call, checkReply, declareReplies, testApp } from '../testing.ts';
+import { call, checkReply, declareReplies, testApp } from '../testing/index.ts';
 import { replies } from './index.ts';
 
 describe('the wire contract', () => {

@@ -2,95 +2,183 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { testApp, tempDir } from '../testing.ts';
-import { migrate, openDb } from './index.ts';
-import { getSetting, setSetting } from './settings.ts';
+import { sql } from 'kysely';
+import { testApp, tempDir } from '../testing/index.ts';
+import { migrateDatabase, openDatabase, type Database } from './layer.ts';
+import { allSettings, getSetting, settingsCache, setSetting } from './settings.ts';
+import { freshDatabase, testDialects } from './test-databases.ts';
 
-describe('database', () => {
+async function names(db: Database): Promise<string[]> {
+  return (await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name);
+}
+
+describe('database file', () => {
   it('applies migrations once and keeps data when a file database is reopened', async () => {
     const file = path.join(tempDir(), 'rovana.db');
     const first = await testApp({ dbPath: file });
     await first.close();
     const second = await testApp({ dbPath: file });
     const db = second.ctx.db;
-    const names = (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
-      (r) => r.name,
-    );
-    assert.ok(names.includes('001_core.sql'));
-    assert.equal(new Set(names).size, names.length);
-    assert.equal(
-      (db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n,
-      1,
-      'seeded once',
-    );
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL: a write is on disk when acknowledged');
-    assert.deepEqual(migrate(db), []);
+    const applied = await names(db);
+    assert.ok(applied.includes('001_core.sql'));
+    assert.equal(new Set(applied).size, applied.length);
+    const { n } = await db
+      .selectFrom('resellers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(n, 1, 'seeded once');
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0] as unknown;
+    assert.equal(await pragma('journal_mode'), 'wal');
+    assert.equal(await pragma('foreign_keys'), 1);
+    assert.equal(await pragma('synchronous'), 2, 'FULL: a write is on disk when acknowledged');
+    assert.deepEqual(await migrateDatabase(db), []);
     await second.close();
   });
-
-  it('runs migrations in name order and leaves a failing one without a trace', () => {
-    const dir = tempDir();
-    fs.writeFileSync(path.join(dir, '002_b.sql'), 'INSERT INTO a (v) VALUES (2);');
-    fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (v INTEGER);');
-    fs.writeFileSync(
-      path.join(dir, '003_bad.sql'),
-      'CREATE TABLE c (v INTEGER); INSERT INTO nowhere VALUES (1);',
-    );
-    const db = openDb(':memory:');
-    assert.throws(() => migrate(db, dir), /nowhere/);
-    assert.deepEqual(db.prepare('SELECT v FROM a').all(), [{ v: 2 }]);
-    assert.equal(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'c'").get(), undefined);
-    assert.equal(db.prepare("SELECT 1 FROM schema_migrations WHERE name = '003_bad.sql'").get(), undefined);
-    db.close();
-  });
-
-  it('reads settings with their type, falling back when missing or of another type', () => {
-    const db = openDb(':memory:');
-    assert.equal(getSetting(db, 'currency', 'LKR'), 'Rs');
-    assert.equal(getSetting(db, 'online_payments', false), true);
-    assert.equal(getSetting(db, 'no_such_key', 7), 7);
-    setSetting(db, 'currency', 5);
-    assert.equal(getSetting(db, 'currency', 'Rs'), 'Rs');
-    setSetting(db, 'online_payments', false);
-    assert.equal(getSetting(db, 'online_payments', true), false);
-    db.close();
-  });
-
-  it('keeps ledger rows across the hardening migration and reads the history through an index', () => {
-    const early = tempDir();
-    const real = path.join(import.meta.dirname, 'migrations');
-    for (const f of ['001_core.sql', '002_catalogue.sql', '003_orders.sql']) {
-      fs.copyFileSync(path.join(real, f), path.join(early, f));
-    }
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, early);
-    db.prepare(
-      `INSERT INTO resellers (id, code, name, phone, nic, password_hash, invite_code, created_at)
-       VALUES (1, 'RV10001', 'A', '0771111111', '199512345678', 'x', 'A111', '2026-01-01T00:00:00.000Z')`,
-    ).run();
-    db.prepare(
-      `INSERT INTO ledger (reseller_id, kind, amount_cents, available_at, created_at)
-       VALUES (1, 'earning', 750, '2026-01-08T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
-    ).run();
-    assert.equal(migrate(db)[0], '004_hardening.sql');
-    assert.deepEqual(db.prepare('SELECT kind, amount_cents, available_at, reference FROM ledger').all(), [
-      { kind: 'earning', amount_cents: 750, available_at: '2026-01-08T00:00:00.000Z', reference: null },
-    ]);
-    db.prepare(
-      `INSERT INTO ledger (reseller_id, kind, amount_cents, reference, created_at) VALUES (1, 'top_up', 100, 'R1', ?)`,
-    ).run(new Date().toISOString());
-    const plan = db
-      .prepare(
-        'EXPLAIN QUERY PLAN SELECT * FROM ledger WHERE reseller_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(1) as { detail: string }[];
-    assert.ok(
-      plan.some((p) => /ledger_history/.test(p.detail)) && !plan.some((p) => /TEMP B-TREE/.test(p.detail)),
-    );
-    db.close();
-  });
 });
+
+for (const dialect of testDialects()) {
+  describe(`database on ${dialect}`, () => {
+    async function fresh(migrationsDir?: string) {
+      const { config, drop } = await freshDatabase(dialect);
+      const db = await openDatabase({ ...config, migrationsDir });
+      return {
+        db,
+        config,
+        close: async () => {
+          await db.destroy();
+          await drop();
+        },
+      };
+    }
+
+    it('runs migrations in name order and leaves a failing one without a trace', async () => {
+      const dir = tempDir();
+      fs.writeFileSync(path.join(dir, '002_b.sql'), 'INSERT INTO a (v) VALUES (2);');
+      fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (v INTEGER);');
+      const { db, close } = await fresh(dir);
+      try {
+        fs.writeFileSync(
+          path.join(dir, '003_bad.sql'),
+          'CREATE TABLE c (v INTEGER); INSERT INTO nowhere VALUES (1);',
+        );
+        await assert.rejects(migrateDatabase(db, dir), /nowhere/);
+        const k = db as unknown as import('kysely').Kysely<any>;
+        assert.deepEqual(await k.selectFrom('a').select('v').execute(), [{ v: 2 }]);
+        await assert.rejects(k.selectFrom('c').selectAll().execute(), /c/);
+        assert.deepEqual(await names(db), ['001_a.sql', '002_b.sql']);
+      } finally {
+        await close();
+      }
+    });
+
+    it('reads settings with their type, falling back when missing or of another type', async () => {
+      const { db, close } = await fresh();
+      try {
+        assert.equal(await getSetting(db, 'currency', 'LKR'), 'Rs');
+        assert.equal(await getSetting(db, 'online_payments', false), true);
+        assert.equal(await getSetting(db, 'no_such_key', 7), 7);
+        await setSetting(db, 'currency', 5);
+        assert.equal(await getSetting(db, 'currency', 'Rs'), 'Rs');
+        await setSetting(db, 'online_payments', false);
+        assert.equal(await getSetting(db, 'online_payments', true), false);
+        assert.equal((await allSettings(db)).currency, 5);
+      } finally {
+        await close();
+      }
+    });
+
+    it('sees a setting changed by another process once its copy is checked again', async () => {
+      const { db, config, close } = await fresh();
+      // A second handle on the same database stands for another process (the admin CLI).
+      const other = await openDatabase(config);
+      const checkMs = settingsCache.checkMs;
+      try {
+        assert.equal(await getSetting(db, 'support_phone', ''), '');
+        await setSetting(other, 'support_phone', '0112345678');
+        settingsCache.checkMs = 0;
+        assert.equal(await getSetting(db, 'support_phone', ''), '0112345678');
+        // A write rolled back leaves the copy right.
+        await assert.rejects(
+          db.transaction().execute(async (trx) => {
+            await setSetting(trx, 'support_phone', '0110000000');
+            assert.equal(await getSetting(trx, 'support_phone', ''), '0110000000');
+            throw new Error('undo');
+          }),
+          /undo/,
+        );
+        assert.equal(await getSetting(db, 'support_phone', ''), '0112345678');
+        assert.equal(await getSetting(other, 'support_phone', ''), '0112345678');
+      } finally {
+        settingsCache.checkMs = checkMs;
+        await other.destroy();
+        await close();
+      }
+    });
+
+    it('keeps ledger rows across the hardening migration and reads the history through an index', async () => {
+      const early = tempDir();
+      const real = path.join(import.meta.dirname, 'migrations');
+      for (const f of ['001_core.sql', '002_catalogue.sql', '003_orders.sql']) {
+        fs.copyFileSync(path.join(real, f), path.join(early, f));
+      }
+      const { db, close } = await fresh(early);
+      try {
+        const k = db as unknown as import('kysely').Kysely<any>;
+        const { id } = await k
+          .insertInto('resellers')
+          .values({
+            code: 'RV10001',
+            name: 'A',
+            phone: '0771111111',
+            nic: '199512345678',
+            password_hash: 'x',
+            invite_code: 'A111',
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await k
+          .insertInto('ledger')
+          .values({
+            reseller_id: id,
+            kind: 'earning',
+            amount_cents: 750,
+            available_at: '2026-01-08T00:00:00.000Z',
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
+          .execute();
+        assert.equal((await migrateDatabase(db))[0], '004_hardening.sql');
+        assert.deepEqual(
+          await db
+            .selectFrom('ledger')
+            .select(['kind', 'amount_cents', 'available_at', 'reference'])
+            .execute(),
+          [{ kind: 'earning', amount_cents: 750, available_at: '2026-01-08T00:00:00.000Z', reference: null }],
+        );
+        await db
+          .insertInto('ledger')
+          .values({
+            reseller_id: Number(id),
+            kind: 'top_up',
+            amount_cents: 100,
+            reference: 'R1',
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        if (dialect === 'sqlite') {
+          const plan = (
+            await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT * FROM ledger WHERE reseller_id = ${id}
+              ORDER BY created_at DESC, id DESC`.execute(db)
+          ).rows;
+          assert.ok(
+            plan.some((p) => /ledger_history/.test(p.detail)) &&
+              !plan.some((p) => /TEMP B-TREE/.test(p.detail)),
+          );
+        }
+      } finally {
+        await close();
+      }
+    });
+  });
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { tempDir } from '../testing.ts';
+import { tempDir } from '../testing/index.ts';
 import {
   containsText,
   dialectOf,

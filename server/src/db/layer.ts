@@ -26,7 +26,6 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { migrate } from './index.ts';
 import { migrationsDir, PG_NOW, forDialect, readMigrations, type Dialect } from './migrations.ts';
 import type { Schema } from './schema.ts';
 
@@ -78,7 +77,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     raw.pragma('synchronous = FULL');
     // Other processes (the admin CLI, more servers) may hold the write lock for a moment.
     raw.pragma('busy_timeout = 5000');
-    migrate(raw, dir);
+    migrateSqlite(raw, dir);
   } catch (err) {
     raw.close();
     throw err;
@@ -110,7 +109,32 @@ export async function migrateDatabase(db: Database, dir = migrationsDir): Promis
   if (dialectOf(db) === 'postgres') return migratePostgres(db, dir);
   const handle = sqliteHandles.get(db);
   if (!handle) throw new Error('migrateDatabase: not a database opened by openDatabase');
-  return migrate(handle.raw, dir);
+  return migrateSqlite(handle.raw, dir);
+}
+
+/**
+ * Applies the migrations not yet recorded to a SQLite handle; returns the names it applied.
+ * Each file runs in its own BEGIN IMMEDIATE transaction, so a second process starting at the
+ * same time waits, then sees the record.
+ */
+function migrateSqlite(raw: BetterSqlite3.Database, dir: string): string[] {
+  raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+  )`);
+  const applied: string[] = [];
+  const isApplied = raw.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+  const record = raw.prepare('INSERT INTO schema_migrations (name) VALUES (?)');
+  for (const { name, sql: text } of readMigrations(dir)) {
+    const run = raw.transaction(() => {
+      if (isApplied.get(name)) return false;
+      raw.exec(text);
+      record.run(name);
+      return true;
+    });
+    if (run.immediate()) applied.push(name);
+  }
+  return applied;
 }
 
 /** Hits and misses of the SQLite statement cache; null on PostgreSQL. */

@@ -39,6 +39,7 @@ export interface SessionsTable {
   device: Generated<string>;
   created_at: Iso;
   revoked_at: Iso | null;
+  last_used_at: Iso | null;
 }
 
 export interface SettingsTable {
@@ -53,6 +54,8 @@ export interface CategoriesTable {
   name: string;
   motif: Generated<string>;
   sort_order: Generated<number>;
+  name_si: string | null;
+  name_ta: string | null;
 }
 
 export interface ProductsTable {
@@ -144,6 +147,7 @@ export interface OrdersTable {
   delivered_at: Iso | null;
   returned_at: Iso | null;
   cancelled_at: Iso | null;
+  charging_until: Iso | null;
 }
 
 export interface OrderItemsTable {
@@ -171,6 +175,7 @@ export interface PaymentsTable {
   gateway: string;
   reference: string;
   created_at: Iso;
+  refund_due: Generated<number>;
 }
 
 export interface PayoutsTable {
@@ -186,7 +191,14 @@ export interface PayoutsTable {
 }
 
 export type LedgerKind =
-  'earning' | 'earning_reversal' | 'order_payment' | 'refund' | 'payout' | 'payout_return' | 'adjustment';
+  | 'earning'
+  | 'earning_reversal'
+  | 'order_payment'
+  | 'refund'
+  | 'payout'
+  | 'payout_return'
+  | 'adjustment'
+  | 'top_up';
 
 export interface LedgerTable {
   id: Id;
@@ -199,6 +211,8 @@ export interface LedgerTable {
   available_at: Iso | null;
   released_at: Iso | null;
   created_at: Iso;
+  /** The bank's reference of a transfer received (top_up). */
+  reference: string | null;
 }
 
 export interface BankAccountsTable {
@@ -214,6 +228,31 @@ export interface BankAccountsTable {
 export interface DeliveryZonesTable {
   city: string;
   charge_cents: number;
+}
+
+// 004_hardening.sql
+export interface LoginFailuresTable {
+  /** "phone:07…" or "ip:…". */
+  key: string;
+  failures: number;
+  last_at: Iso;
+}
+
+export interface TextMessagesTable {
+  id: Id;
+  order_id: number | null;
+  phone: string;
+  body: string;
+  sender: string;
+  status: 'sent' | 'failed';
+  created_at: Iso;
+}
+
+// 007_data_versions.sql
+export interface DataVersionsTable {
+  /** What changed: "settings", … */
+  name: string;
+  version: number;
 }
 
 export interface Schema {
@@ -238,5 +277,10 @@ export interface Schema {
   ledger: LedgerTable;
   bank_accounts: BankAccountsTable;
   delivery_zones: DeliveryZonesTable;
-  // 004 and later: add the new tables here.
+  // 004_hardening.sql
+  login_failures: LoginFailuresTable;
+  text_messages: TextMessagesTable;
+  // 007_data_versions.sql
+  data_versions: DataVersionsTable;
+  // Later migrations: add the new tables here.
 }

@@ -1,7 +1,8 @@
 // Reseller accounts: passwords, sign-in sessions and the normal forms of phone and NIC.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type ResellerStatus = 'pending' | 'active' | 'suspended';
@@ -73,46 +74,54 @@ export function hashToken(token: string): string {
 }
 
 /** A new sign-in token for the reseller; only its hash is stored. */
-export function issueToken(db: Db, resellerId: number, device = ''): string {
+export async function issueToken(db: Database, resellerId: number, device = ''): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (reseller_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)').run(
-    resellerId,
-    hashToken(token),
-    device,
-    now(),
-  );
+  await db
+    .insertInto('sessions')
+    .values({ reseller_id: resellerId, token_hash: hashToken(token), device, created_at: now() })
+    .execute();
   return token;
 }
 
 /** Days a session lasts without being used; every use starts the time again. */
-export function sessionDays(db: Db): number {
-  const d = getSetting(db, 'session_days', 90);
+export async function sessionDays(db: Database): Promise<number> {
+  const d = await getSetting(db, 'session_days', 90);
   return Number.isFinite(d) && d > 0 ? d : 90;
 }
 
 // Renewing on every request would write on every read; once a minute is plenty.
 const RENEW_AFTER_MS = 60_000;
 
+/** A live session: its ids and the account as it was read with it. */
+export type LiveSession = { sessionId: number; resellerId: number; reseller: ResellerRow };
+
 /** The live session of a presented token, or null (unknown, revoked, expired, or account gone). */
-export function findSession(db: Db, token: string): { sessionId: number; resellerId: number } | null {
+export async function findSession(db: Database, token: string): Promise<LiveSession | null> {
   const at = Date.now();
-  const since = new Date(at - sessionDays(db) * 86_400_000).toISOString();
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, s.reseller_id AS resellerId, COALESCE(s.last_used_at, s.created_at) AS used
-         FROM sessions s JOIN resellers r ON r.id = s.reseller_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND r.deleted_at IS NULL
-          AND COALESCE(s.last_used_at, s.created_at) > ?`,
-    )
-    .get(hashToken(token), since) as { sessionId: number; resellerId: number; used: string } | undefined;
+  const since = new Date(at - (await sessionDays(db)) * 86_400_000).toISOString();
+  // One read by the unique token hash brings the account too; the write below happens at most
+  // once a minute per session.
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('resellers as r', 'r.id', 's.reseller_id')
+    .selectAll('r')
+    .select(['s.id as session_id', 's.last_used_at as session_used_at', 's.created_at as session_created_at'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.revoked_at', 'is', null)
+    .where('r.deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
-  if (Date.parse(row.used) < at - RENEW_AFTER_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
-      new Date(at).toISOString(),
-      row.sessionId,
-    );
+  const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
+  const used = session_used_at ?? session_created_at;
+  if (!(used > since)) return null;
+  if (Date.parse(used) < at - RENEW_AFTER_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(at).toISOString() })
+      .where('id', '=', sessionId)
+      .execute();
   }
-  return { sessionId: row.sessionId, resellerId: row.resellerId };
+  return { sessionId, resellerId: reseller.id, reseller: reseller as ResellerRow };
 }
 
 // ---- sign-in throttling --------------------------------------------------------------
@@ -140,101 +149,165 @@ export function waitSeconds(failures: number, free: number): number {
 }
 
 /** Seconds until the next sign-in attempt for these keys may be tried; 0 when it may now. */
-export function signInWait(db: Db, keys: ThrottleKey[], at = Date.now()): number {
-  const get = db.prepare('SELECT failures, last_at FROM login_failures WHERE key = ?');
+export async function signInWait(db: Database, keys: ThrottleKey[], at = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('login_failures')
+    .select(['key', 'failures', 'last_at'])
+    .where(
+      'key',
+      'in',
+      keys.map((k) => k.key),
+    )
+    .orderBy('key')
+    .$call(forUpdate(db))
+    .execute();
   let wait = 0;
   for (const k of keys) {
-    const row = get.get(k.key) as { failures: number; last_at: string } | undefined;
+    const row = rows.find((r) => r.key === k.key);
     if (!row) continue;
     const last = Date.parse(row.last_at);
     if (!(last > at - FORGET_MS)) continue;
-    const until = last + waitSeconds(row.failures, k.free) * 1000;
+    const seconds = waitSeconds(Number(row.failures), k.free);
+    // A parallel attempt may have stamped the row a moment after `at`: no wait is still none.
+    if (seconds === 0) continue;
+    const until = last + seconds * 1000;
     wait = Math.max(wait, Math.ceil((until - at) / 1000));
   }
   return wait;
 }
 
+/** Stands for "no failure yet": older than any forgetting horizon. */
+const NEVER = new Date(0).toISOString();
+
 /**
  * Starts a sign-in attempt: the seconds to wait when it must wait, else 0 with the attempt
- * already counted as a failure. Checking and counting are one write transaction, so guesses
- * sent in parallel are counted one after the other; a right password takes its count back.
+ * already counted as a failure. Checking and counting are one transaction holding the rows of
+ * the keys, so guesses sent in parallel (from any process) are counted one after the other; a
+ * right password takes its count back.
  */
-export function takeSignInAttempt(db: Db, keys: ThrottleKey[], at = Date.now()): number {
+export async function takeSignInAttempt(db: Database, keys: ThrottleKey[], at = Date.now()): Promise<number> {
   const stamp = new Date(at).toISOString();
   const forgetBefore = new Date(at - FORGET_MS).toISOString();
-  const up = db.prepare(
-    `INSERT INTO login_failures (key, failures, last_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET
-       failures = CASE WHEN login_failures.last_at < ? THEN 1 ELSE login_failures.failures + 1 END,
-       last_at = excluded.last_at`,
-  );
-  return db
-    .transaction((): number => {
-      const wait = signInWait(db, keys, at);
-      if (wait > 0) return wait;
-      for (const k of keys) up.run(k.key, stamp, forgetBefore);
-      return 0;
-    })
-    .immediate();
+  const sorted = [...keys].sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+  return transaction(db, async (trx) => {
+    // Rows to lock must exist: a first guess from a new number creates its row, and a parallel
+    // guess waits for it instead of reading nothing.
+    await trx
+      .insertInto('login_failures')
+      .values(sorted.map((k) => ({ key: k.key, failures: 0, last_at: NEVER })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const wait = await signInWait(trx, sorted, at);
+    if (wait > 0) return wait;
+    for (const k of sorted) {
+      await trx
+        .updateTable('login_failures')
+        .set((eb) => ({
+          failures: eb
+            .case()
+            .when('last_at', '<', forgetBefore)
+            .then(1)
+            .else(eb('failures', '+', 1))
+            .end(),
+          last_at: stamp,
+        }))
+        .where('key', '=', k.key)
+        .execute();
+    }
+    return 0;
+  });
 }
 
 /** The password was right: the number starts afresh and the address gets this attempt back. */
-export function signInSucceeded(db: Db, phone: string, ip: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`);
-    db.prepare('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(
-      `ip:${ip}`,
-    );
-  })();
+export async function signInSucceeded(db: Database, phone: string, ip: string): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('login_failures').where('key', '=', `phone:${phone}`).execute();
+    await trx
+      .updateTable('login_failures')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', '=', `ip:${ip}`)
+      .where('failures', '>', 0)
+      .execute();
+  });
 }
 
-export function revokeSession(db: Db, sessionId: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now(), sessionId);
+export async function revokeSession(db: Database, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Signs the reseller out everywhere (password change, suspension, deletion). */
-export function revokeAllSessions(db: Db, resellerId: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE reseller_id = ? AND revoked_at IS NULL').run(
-    now(),
-    resellerId,
-  );
+export async function revokeAllSessions(db: Database, resellerId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now() })
+    .where('reseller_id', '=', resellerId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 // ---- accounts ------------------------------------------------------------------------
 
-export function findByPhone(db: Db, phone: string): ResellerRow | null {
-  const row = db.prepare('SELECT * FROM resellers WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    ResellerRow | undefined;
-  return row ?? null;
+export async function findByPhone(db: Database, phone: string): Promise<ResellerRow | null> {
+  const row = await db
+    .selectFrom('resellers')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return (row as ResellerRow | undefined) ?? null;
 }
 
-export function findByInviteCode(db: Db, code: string): ResellerRow | null {
-  const row = db
-    .prepare('SELECT * FROM resellers WHERE invite_code = ? AND deleted_at IS NULL')
-    .get(code.trim().toUpperCase()) as ResellerRow | undefined;
-  return row ?? null;
+export async function findByInviteCode(db: Database, code: string): Promise<ResellerRow | null> {
+  const row = await db
+    .selectFrom('resellers')
+    .selectAll()
+    .where('invite_code', '=', code.trim().toUpperCase())
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return (row as ResellerRow | undefined) ?? null;
 }
 
-export function phoneTaken(db: Db, phone: string): boolean {
-  return db.prepare('SELECT 1 FROM resellers WHERE phone = ?').get(phone) !== undefined;
+export async function phoneTaken(db: Database, phone: string): Promise<boolean> {
+  const row = await db.selectFrom('resellers').select('id').where('phone', '=', phone).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The account by id while it is not deleted, else null. */
+export async function findReseller(db: Database, id: number): Promise<ResellerRow | null> {
+  const row = await db
+    .selectFrom('resellers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return (row as ResellerRow | undefined) ?? null;
 }
 
 const CODE_DIGITS = '0123456789';
 
-function inviteCodeFor(db: Db, name: string): string {
+async function inviteCodeFor(db: Database, name: string): Promise<string> {
   const letters =
     name
       .normalize('NFKD')
       .replace(/[^A-Za-z]/g, '')
       .toUpperCase()
       .slice(0, 5) || 'RV';
-  const taken = db.prepare('SELECT 1 FROM resellers WHERE invite_code = ?');
   for (let len = 3; ; len++) {
     for (let attempt = 0; attempt < 20; attempt++) {
       let digits = '';
       for (let i = 0; i < len; i++) digits += CODE_DIGITS[crypto.randomInt(10)];
       const code = letters + digits;
-      if (!taken.get(code)) return code;
+      const taken = await db
+        .selectFrom('resellers')
+        .select('id')
+        .where('invite_code', '=', code)
+        .executeTakeFirst();
+      if (!taken) return code;
     }
   }
 }
@@ -253,34 +326,32 @@ export type NewReseller = {
 };
 
 /** Inserts the account with its seller code ("RV" + 10000 + id) and invite code; returns the row. */
-export function createReseller(db: Db, r: NewReseller): ResellerRow {
-  const run = db.transaction((): ResellerRow => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO resellers (name, phone, nic, city, email, password_hash, status, kyc_exempt,
-                                invite_code, referred_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        r.name,
-        r.phone,
-        r.nic,
-        r.city ?? '',
-        r.email ?? '',
-        r.passwordHash,
-        r.status ?? 'pending',
-        r.kycExempt ? 1 : 0,
-        r.inviteCode ?? inviteCodeFor(db, r.name),
-        r.referredBy ?? null,
-        now(),
-      );
-    const id = Number(lastInsertRowid);
-    db.prepare('UPDATE resellers SET code = ? WHERE id = ?').run(`RV${10000 + id}`, id);
-    return db.prepare('SELECT * FROM resellers WHERE id = ?').get(id) as ResellerRow;
+export async function createReseller(db: Database, r: NewReseller): Promise<ResellerRow> {
+  const inviteCode = r.inviteCode ?? (await inviteCodeFor(db, r.name));
+  return transaction(db, async (trx) => {
+    const id = await insertReturningId(trx, 'resellers', {
+      name: r.name,
+      phone: r.phone,
+      nic: r.nic,
+      city: r.city ?? '',
+      email: r.email ?? '',
+      password_hash: r.passwordHash,
+      status: r.status ?? 'pending',
+      kyc_exempt: r.kycExempt ? 1 : 0,
+      invite_code: inviteCode,
+      referred_by: r.referredBy ?? null,
+      created_at: now(),
+    });
+    await trx
+      .updateTable('resellers')
+      .set({ code: `RV${10000 + id}` })
+      .where('id', '=', id)
+      .execute();
+    const row = await trx.selectFrom('resellers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return row as ResellerRow;
   });
-  return run();
 }
 
-export function setStatus(db: Db, resellerId: number, status: ResellerStatus): void {
-  db.prepare('UPDATE resellers SET status = ? WHERE id = ?').run(status, resellerId);
+export async function setStatus(db: Database, resellerId: number, status: ResellerStatus): Promise<void> {
+  await db.updateTable('resellers').set({ status }).where('id', '=', resellerId).execute();
 }

@@ -1,6 +1,7 @@
 // The payout account of a reseller, as the `me` record and the bank screen read it.
 import { z } from 'zod';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { forUpdate, transaction, upsert, type Database } from '../db/layer.ts';
 import type { FieldMsgs } from '../http.ts';
 
 export type BankDetails = {
@@ -19,13 +20,17 @@ type BankRow = {
   change_pending_since: string | null;
 };
 
-function row(db: Db, resellerId: number): BankRow | undefined {
-  return db.prepare('SELECT * FROM bank_accounts WHERE reseller_id = ?').get(resellerId) as
-    BankRow | undefined;
+/** The stored account; `lock` holds it till the transaction ends (a save reads it to decide). */
+function row(db: Database, resellerId: number, lock = false): Promise<BankRow | undefined> {
+  const q = db
+    .selectFrom('bank_accounts')
+    .select(['bank_name', 'bank_branch', 'account_name', 'account_no', 'change_pending_since'])
+    .where('reseller_id', '=', resellerId);
+  return (lock ? q.$call(forUpdate(db)) : q).executeTakeFirst();
 }
 
-export function bankDetails(db: Db, resellerId: number): BankDetails {
-  const r = row(db, resellerId);
+export async function bankDetails(db: Database, resellerId: number): Promise<BankDetails> {
+  const r = await row(db, resellerId);
   if (!r) return { bank_name: '', bank_branch: '', account_name: '', account_no: null };
   return {
     bank_name: r.bank_name,
@@ -35,18 +40,22 @@ export function bankDetails(db: Db, resellerId: number): BankDetails {
   };
 }
 
-export function hasBankAccount(db: Db, resellerId: number): boolean {
-  return row(db, resellerId) !== undefined;
+export async function hasBankAccount(db: Database, resellerId: number): Promise<boolean> {
+  return (await row(db, resellerId)) !== undefined;
 }
 
 /** When the account changed after verification and its proof is still to be checked; else null. */
-export function bankChangePending(db: Db, resellerId: number): string | null {
-  return row(db, resellerId)?.change_pending_since ?? null;
+export async function bankChangePending(db: Database, resellerId: number): Promise<string | null> {
+  return (await row(db, resellerId))?.change_pending_since ?? null;
 }
 
 /** The proof of the new account was accepted: withdrawals go ahead again. */
-export function clearBankChange(db: Db, resellerId: number): void {
-  db.prepare('UPDATE bank_accounts SET change_pending_since = NULL WHERE reseller_id = ?').run(resellerId);
+export async function clearBankChange(db: Database, resellerId: number): Promise<void> {
+  await db
+    .updateTable('bank_accounts')
+    .set({ change_pending_since: null })
+    .where('reseller_id', '=', resellerId)
+    .execute();
 }
 
 // ---- saving --------------------------------------------------------------------------
@@ -97,9 +106,14 @@ export const BANK_FIELDS: FieldMsgs = {
  * Saves the account. Changing it after verification pauses withdrawals until a proof of the
  * new account is checked, so money cannot be redirected by someone who got into the account.
  */
-export function saveBank(db: Db, resellerId: number, input: BankInput, verified: boolean): void {
-  db.transaction(() => {
-    const old = row(db, resellerId);
+export async function saveBank(
+  db: Database,
+  resellerId: number,
+  input: BankInput,
+  verified: boolean,
+): Promise<void> {
+  await transaction(db, async (trx) => {
+    const old = await row(trx, resellerId, true);
     const changed =
       old !== undefined &&
       (old.account_no !== input.account_no ||
@@ -107,14 +121,12 @@ export function saveBank(db: Db, resellerId: number, input: BankInput, verified:
         old.account_name.toLowerCase() !== input.account_name.toLowerCase());
     const pending = old?.change_pending_since ?? null;
     const since = pending ?? (changed && verified ? now() : null);
-    db.prepare(
-      `INSERT INTO bank_accounts (reseller_id, bank_name, bank_branch, account_name, account_no, updated_at,
-                                  change_pending_since)
-       VALUES (@id, @bank_name, @bank_branch, @account_name, @account_no, @at, @since)
-       ON CONFLICT (reseller_id) DO UPDATE SET
-         bank_name = excluded.bank_name, bank_branch = excluded.bank_branch,
-         account_name = excluded.account_name, account_no = excluded.account_no,
-         updated_at = excluded.updated_at, change_pending_since = excluded.change_pending_since`,
-    ).run({ id: resellerId, ...input, at: now(), since });
-  })();
+    await upsert(
+      trx,
+      'bank_accounts',
+      { reseller_id: resellerId, ...input, updated_at: now(), change_pending_since: since },
+      ['reseller_id'],
+      ['bank_name', 'bank_branch', 'account_name', 'account_no', 'updated_at', 'change_pending_since'],
+    ).execute();
+  });
 }

@@ -3,9 +3,19 @@
 // products through these functions.
 import { z } from 'zod';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { now } from '../db/index.ts';
+import {
+  containsText,
+  equalsIgnoringCase,
+  forUpdate,
+  transaction,
+  upsert,
+  type Database,
+  type Schema,
+} from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
+import { readVersion } from '../db/versions.ts';
 import type { Lang, Msg } from '../http.ts';
 import { mediaLink } from '../storage.ts';
 
@@ -43,21 +53,31 @@ export const SORTS = [
 ] as const;
 export type Sort = (typeof SORTS)[number];
 
-// Fixed SQL per sort; ties end on the id so pages never overlap or skip.
-const ORDER_BY: Record<Sort, string> = {
-  // In stock first, then categories the reseller liked or sells, then what sells.
-  for_you: `(p.stock > 0) DESC, (p.category_id IN (
-      SELECT lp.category_id FROM product_likes l JOIN products lp ON lp.id = l.product_id WHERE l.reseller_id = @me
-      UNION SELECT sp.category_id FROM shop_items s JOIN products sp ON sp.id = s.product_id WHERE s.reseller_id = @me
-    )) DESC, p.sold_week DESC, p.id DESC`,
-  trending: 'p.sold_week DESC, p.sold_today DESC, p.id DESC',
-  hot_today: 'p.sold_today DESC, p.sold_week DESC, p.id DESC',
-  new: 'p.created_at DESC, p.id DESC',
-  featured: 'p.featured DESC, p.sold_week DESC, p.id DESC',
-  earn: '(p.suggested_price_cents - p.reseller_price_cents) DESC, p.id DESC',
-  price_low: 'p.suggested_price_cents ASC, p.reseller_price_cents ASC, p.id ASC',
-  price_high: 'p.suggested_price_cents DESC, p.reseller_price_cents DESC, p.id DESC',
+// The order of each sort; ties end on the id so pages never overlap or skip. Each has its own
+// index (006_catalogue_indexes.sql): the fixed `p.active = 1` below lets both databases use them.
+type OrderKey = { expr: Expression<unknown>; dir: 'asc' | 'desc' };
+const col = (c: string): Expression<unknown> => sql.ref(c);
+const key = (expr: Expression<unknown>, dir: 'asc' | 'desc'): OrderKey => ({ expr, dir });
+
+const ORDER_BY: Record<Exclude<Sort, 'for_you'>, OrderKey[]> = {
+  trending: [key(col('p.sold_week'), 'desc'), key(col('p.sold_today'), 'desc'), key(col('p.id'), 'desc')],
+  hot_today: [key(col('p.sold_today'), 'desc'), key(col('p.sold_week'), 'desc'), key(col('p.id'), 'desc')],
+  new: [key(col('p.created_at'), 'desc'), key(col('p.id'), 'desc')],
+  featured: [key(col('p.featured'), 'desc'), key(col('p.sold_week'), 'desc'), key(col('p.id'), 'desc')],
+  earn: [key(sql`(p.suggested_price_cents - p.reseller_price_cents)`, 'desc'), key(col('p.id'), 'desc')],
+  price_low: [
+    key(col('p.suggested_price_cents'), 'asc'),
+    key(col('p.reseller_price_cents'), 'asc'),
+    key(col('p.id'), 'asc'),
+  ],
+  price_high: [
+    key(col('p.suggested_price_cents'), 'desc'),
+    key(col('p.reseller_price_cents'), 'desc'),
+    key(col('p.id'), 'desc'),
+  ],
 };
+/** For you: in stock first, then the categories the reseller liked or sells, then what sells. */
+const FOR_YOU_ORDER: OrderKey[] = [key(col('p.sold_week'), 'desc'), key(col('p.id'), 'desc')];
 
 export type ProductRow = {
   id: number;
@@ -77,25 +97,38 @@ export type ProductRow = {
   created_at: string;
 };
 
-const PRODUCT_COLUMNS = `p.id, p.code, p.name, p.description, p.category_id, c.name AS category,
-  p.reseller_price_cents, p.suggested_price_cents, p.max_price_cents, p.stock, p.sold_today,
-  p.sold_week, p.featured, p.active, p.created_at`;
-
-/** An active product by its variation id. */
-export function findProduct(db: Db, variationId: number): ProductRow | undefined {
+function productSelect(db: Database) {
   return db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND p.active = 1`,
-    )
-    .get(variationId) as ProductRow | undefined;
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id',
+      'p.code',
+      'p.name',
+      'p.description',
+      'p.category_id',
+      'c.name as category',
+      'p.reseller_price_cents',
+      'p.suggested_price_cents',
+      'p.max_price_cents',
+      'p.stock',
+      'p.sold_today',
+      'p.sold_week',
+      'p.featured',
+      'p.active',
+      'p.created_at',
+    ]);
 }
 
-export function findProductByCode(db: Db, code: string): ProductRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.code = ? COLLATE NOCASE`,
-    )
-    .get(code.trim()) as ProductRow | undefined;
+/** An active product by its variation id. */
+export async function findProduct(db: Database, variationId: number): Promise<ProductRow | undefined> {
+  return productSelect(db).where('p.id', '=', variationId).where('p.active', '=', 1).executeTakeFirst();
+}
+
+export async function findProductByCode(db: Database, code: string): Promise<ProductRow | undefined> {
+  return productSelect(db)
+    .where(equalsIgnoringCase(db, 'p.code', code.trim()))
+    .executeTakeFirst();
 }
 
 // ---- money ---------------------------------------------------------------------------
@@ -104,8 +137,12 @@ export const toCents = (amount: number): number => Math.round(amount * 100);
 export const fromCents = (cents: number): number => cents / 100;
 
 /** "Rs 1,250", with cents only when there are any ("Rs 1,250.50"). */
-export function moneyText(db: Db, cents: number, decimals: 'auto' | 'none' = 'auto'): string {
-  const currency = getSetting(db, 'currency', 'Rs');
+export async function moneyText(
+  db: Database,
+  cents: number,
+  decimals: 'auto' | 'none' = 'auto',
+): Promise<string> {
+  const currency = await getSetting(db, 'currency', 'Rs');
   const abs = Math.abs(decimals === 'none' ? Math.round(cents / 100) * 100 : cents);
   const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const part = abs % 100;
@@ -123,35 +160,40 @@ function mediaUrl(config: Config, row: MediaRow): string {
 }
 
 /** Product records as the app reads them, in the order of `rows`, for one reseller. */
-export function productRecords(db: Db, config: Config, resellerId: number, rows: ProductRow[]): Json[] {
+export async function productRecords(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  rows: ProductRow[],
+): Promise<Json[]> {
   if (rows.length === 0) return [];
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const media = db
-    .prepare(
-      `SELECT product_id, kind, path, bytes FROM product_media
-       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, position, id`,
-    )
-    .all(ids) as MediaRow[];
-  const likes = new Map(
-    (
-      db
-        .prepare(
-          `SELECT product_id, COUNT(*) AS n, MAX(reseller_id = ?) AS mine FROM product_likes
-           WHERE product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
-        )
-        .all(resellerId, ids) as { product_id: number; n: number; mine: number }[]
-    ).map((r) => [r.product_id, r]),
-  );
-  const shop = new Map(
-    (
-      db
-        .prepare(
-          `SELECT product_id, price_cents FROM shop_items
-           WHERE reseller_id = ? AND product_id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(resellerId, ids) as { product_id: number; price_cents: number }[]
-    ).map((r) => [r.product_id, r.price_cents]),
-  );
+  const ids = rows.map((r) => r.id);
+  const media: MediaRow[] = await db
+    .selectFrom('product_media')
+    .select(['product_id', 'kind', 'path', 'bytes'])
+    .where('product_id', 'in', ids)
+    .orderBy('product_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const likeRows = await db
+    .selectFrom('product_likes')
+    .select((eb) => [
+      'product_id',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
+    ])
+    .where('product_id', 'in', ids)
+    .groupBy('product_id')
+    .execute();
+  const likes = new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
+  const shopRows = await db
+    .selectFrom('shop_items')
+    .select(['product_id', 'price_cents'])
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', 'in', ids)
+    .execute();
+  const shop = new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
   const byProduct = new Map<number, MediaRow[]>();
   for (const m of media) {
     const list = byProduct.get(m.product_id) ?? [];
@@ -228,53 +270,192 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-function conditions(query: ProductQuery, withCategory: boolean): string[] {
-  const where = ['p.active = 1'];
-  if (withCategory && query.category > 0) where.push('p.category_id = @category');
-  if (query.q !== '') {
-    where.push(
-      `(p.name LIKE @q ESCAPE '\\' OR p.description LIKE @q ESCAPE '\\' OR p.code LIKE @q ESCAPE '\\')`,
+// Fixed text, not a parameter: a partial index (WHERE active = 1) serves only a query that
+// says so in its own text.
+const ACTIVE = sql<SqlBool>`p.active = 1`;
+const IN_STOCK = sql<SqlBool>`p.stock > 0`;
+const SOLD_OUT = sql<SqlBool>`p.stock = 0`;
+
+type ProductsFrom = SelectQueryBuilder<Schema & { p: Schema['products'] }, 'p', object>;
+
+/** The active products the search and the liked filter leave (and the category, when asked). */
+function filtered(
+  db: Database,
+  resellerId: number,
+  query: ProductQuery,
+  withCategory: boolean,
+): ProductsFrom {
+  let q = db.selectFrom('products as p').where(ACTIVE) as unknown as ProductsFrom;
+  if (withCategory && query.category > 0) q = q.where('p.category_id', '=', query.category);
+  if (query.q !== '') q = q.where(containsText(db, ['p.name', 'p.description', 'p.code'], query.q));
+  if (query.liked) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('product_likes as l')
+          .select(sql.lit(1).as('one'))
+          .whereRef('l.product_id', '=', 'p.id')
+          .where('l.reseller_id', '=', resellerId),
+      ),
     );
   }
-  if (query.liked) {
-    where.push('EXISTS (SELECT 1 FROM product_likes l WHERE l.product_id = p.id AND l.reseller_id = @me)');
-  }
-  return where;
+  return q;
 }
 
-export function listProducts(db: Db, config: Config, resellerId: number, query: ProductQuery): ProductPage {
+function ordered<Q extends ProductsFrom>(q: Q, keys: OrderKey[]): Q {
+  let out = q;
+  for (const k of keys) out = out.orderBy(k.expr, k.dir) as Q;
+  return out;
+}
+
+/** Categories of the products the reseller liked or sells: "for you" puts them first. */
+async function preferredCategories(db: Database, resellerId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('product_likes as l')
+    .innerJoin('products as lp', 'lp.id', 'l.product_id')
+    .select('lp.category_id')
+    .where('l.reseller_id', '=', resellerId)
+    .union(
+      db
+        .selectFrom('shop_items as s')
+        .innerJoin('products as sp', 'sp.id', 's.product_id')
+        .select('sp.category_id')
+        .where('s.reseller_id', '=', resellerId),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.category_id));
+}
+
+/**
+ * The ids on one page of "for you". Its order has four runs (in stock and preferred, in stock,
+ * sold out and preferred, sold out), each walked on its own index in sold_week order, so no
+ * request sorts the whole catalogue: a run is read only up to the end of the page.
+ */
+async function forYouIds(
+  db: Database,
+  resellerId: number,
+  query: ProductQuery,
+  offset: number,
+  limit: number,
+): Promise<number[]> {
+  const preferred = [...(await preferredCategories(db, resellerId))];
+  const base = filtered(db, resellerId, query, true);
+  const byCategory = preferred.length > 0 && !(query.category > 0);
+  if (query.q !== '' || query.liked) {
+    // A search or the liked filter leaves few products, found by reading them all anyway:
+    // one pass that sorts them costs less than walking each run's index past the misses.
+    let q = base.select('p.id').orderBy(sql`(p.stock > 0)`, 'desc');
+    if (byCategory) q = q.orderBy((eb) => eb('p.category_id', 'in', preferred), 'desc');
+    const rows = await ordered(q, FOR_YOU_ORDER).limit(limit).offset(offset).execute();
+    return rows.map((r) => r.id);
+  }
+  const runs: ProductsFrom[] = [];
+  for (const stock of [IN_STOCK, SOLD_OUT]) {
+    const q = base.where(stock);
+    if (byCategory) {
+      runs.push(q.where('p.category_id', 'in', preferred));
+      runs.push(q.where('p.category_id', 'not in', preferred));
+    } else {
+      runs.push(q);
+    }
+  }
+  const ids: number[] = [];
+  let skip = offset;
+  for (const run of runs) {
+    const want = limit - ids.length;
+    if (want <= 0) break;
+    const rows = await ordered(run.select('p.id'), FOR_YOU_ORDER)
+      .limit(skip + want)
+      .execute();
+    if (rows.length <= skip) {
+      skip -= rows.length;
+      continue;
+    }
+    for (const r of rows.slice(skip)) ids.push(r.id);
+    skip = 0;
+  }
+  return ids;
+}
+
+type CategoryCount = { id: number; name: string; count: number };
+
+/** Categories in chip order with their active products: kept per catalogue version. */
+type Counts = { version: number; categories: CategoryCount[] };
+const countsCache = new WeakMap<object, Counts>();
+
+/**
+ * The chip counts of the whole catalogue. Each request checks the catalogue's version row (one
+ * read by key); the counts are read again only after products or categories changed, here or
+ * in another process (triggers in 008_catalogue_version.sql raise the version).
+ */
+async function catalogueCounts(db: Database): Promise<CategoryCount[]> {
+  const cacheKey = db.getExecutor().adapter;
+  // The version first: a change landing in between makes the next request read again.
+  const version = await readVersion(db, 'catalogue');
+  const kept = countsCache.get(cacheKey);
+  if (kept && kept.version === version) return kept.categories;
+  const categories = await countsOf(
+    db,
+    db.selectFrom('products as p').where(ACTIVE) as unknown as ProductsFrom,
+  );
+  countsCache.set(cacheKey, { version, categories });
+  return categories;
+}
+
+async function countsOf(db: Database, products: ProductsFrom): Promise<CategoryCount[]> {
+  const counted = products
+    .select((eb) => ['p.category_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('p.category_id')
+    .as('k');
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin(counted, 'k.category_id', 'c.id')
+    .select(['c.id', 'c.name', sql<number>`coalesce(k.n, 0)`.as('count')])
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, count: Number(r.count) }));
+}
+
+export async function listProducts(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  query: ProductQuery,
+): Promise<ProductPage> {
   const size = query.pageSize ?? PAGE_SIZE;
-  const params = {
-    me: resellerId,
-    category: query.category,
-    q: containsPattern(query.q),
-    limit: size + 1,
-    offset: (query.page - 1) * size,
-  };
-  // Only the parameters a statement names may be bound.
-  const pick = (sql: string) =>
-    Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
+  const offset = (query.page - 1) * size;
 
-  const where = conditions(query, true).join(' AND ');
-  const listSql = `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE ${where} ORDER BY ${ORDER_BY[query.sort]} LIMIT @limit OFFSET @offset`;
-  const rows = db.prepare(listSql).all(pick(listSql)) as ProductRow[];
-  const more = rows.length > size;
-  if (more) rows.pop();
-
-  const countSql = `SELECT COUNT(*) AS n FROM products p WHERE ${where}`;
-  const total = (db.prepare(countSql).get(pick(countSql)) as { n: number }).n;
+  let ids: number[];
+  if (query.sort === 'for_you') {
+    ids = await forYouIds(db, resellerId, query, offset, size + 1);
+  } else {
+    const rows = await ordered(filtered(db, resellerId, query, true).select('p.id'), ORDER_BY[query.sort])
+      .limit(size + 1)
+      .offset(offset)
+      .execute();
+    ids = rows.map((r) => r.id);
+  }
+  const more = ids.length > size;
+  if (more) ids.pop();
+  const byId = new Map(
+    ids.length === 0
+      ? []
+      : (await productSelect(db).where('p.id', 'in', ids).execute()).map((r) => [r.id, r] as const),
+  );
+  const rows = ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
 
   // Chip counts follow the search and the liked filter, not the chosen category.
-  const catSql = `SELECT c.id, c.name, COUNT(p.id) AS count FROM categories c
-    LEFT JOIN products p ON p.category_id = c.id AND ${conditions(query, false).join(' AND ')}
-    GROUP BY c.id ORDER BY c.sort_order, c.id`;
-  const categories = (
-    db.prepare(catSql).all(pick(catSql)) as { id: number; name: string; count: number }[]
-  ).filter((c) => c.count > 0 || c.id === query.category);
+  const plain = query.q === '' && !query.liked;
+  const all = plain ? await catalogueCounts(db) : await countsOf(db, filtered(db, resellerId, query, false));
+  const total =
+    query.category > 0
+      ? (all.find((c) => c.id === query.category)?.count ?? 0)
+      : all.reduce((n, c) => n + c.count, 0);
+  const categories = all.filter((c) => c.count > 0 || c.id === query.category);
 
   return {
-    items: productRecords(db, config, resellerId, rows),
+    items: await productRecords(db, config, resellerId, rows),
     categories,
     next_page: more ? query.page + 1 : null,
     total,
@@ -282,14 +463,9 @@ export function listProducts(db: Db, config: Config, resellerId: number, query: 
 }
 
 /** The page with its category names in `lang`; a name not given in `lang` stays English. */
-export function pageInLanguage(db: Db, page: ProductPage, lang: Lang): ProductPage {
+export async function pageInLanguage(db: Database, page: ProductPage, lang: Lang): Promise<ProductPage> {
   if (lang === 'en') return page;
-  const rows = db.prepare('SELECT id, name, name_si, name_ta FROM categories').all() as {
-    id: number;
-    name: string;
-    name_si: string | null;
-    name_ta: string | null;
-  }[];
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'name_si', 'name_ta']).execute();
   const names = new Map(rows.map((c) => [c.id, (lang === 'si' ? c.name_si : c.name_ta)?.trim() || c.name]));
   const named = (id: unknown, name: string) => names.get(id as number) ?? name;
   return {
@@ -301,64 +477,101 @@ export function pageInLanguage(db: Db, page: ProductPage, lang: Lang): ProductPa
 
 // ---- likes and the reseller's shop ---------------------------------------------------
 
-export function hasLike(db: Db, resellerId: number, productId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM product_likes WHERE reseller_id = ? AND product_id = ?')
-      .get(resellerId, productId) !== undefined
-  );
+export async function hasLike(db: Database, resellerId: number, productId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('product_likes')
+    .select('product_id')
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Sets the reseller's like (toggles it when `liked` is undefined); returns the new state. */
-export function setLike(
-  db: Db,
+export async function setLike(
+  db: Database,
   resellerId: number,
   productId: number,
   liked?: boolean,
-): { liked: boolean; likes: number } {
-  return db.transaction(() => {
-    const had = db
-      .prepare('SELECT 1 FROM product_likes WHERE reseller_id = ? AND product_id = ?')
-      .get(resellerId, productId);
+): Promise<{ liked: boolean; likes: number }> {
+  return transaction(db, async (trx) => {
+    const had = await trx
+      .selectFrom('product_likes')
+      .select('product_id')
+      .where('reseller_id', '=', resellerId)
+      .where('product_id', '=', productId)
+      .$call(forUpdate(trx))
+      .executeTakeFirst();
     const want = liked ?? !had;
     if (want && !had) {
-      db.prepare('INSERT INTO product_likes (reseller_id, product_id, created_at) VALUES (?, ?, ?)').run(
-        resellerId,
-        productId,
-        now(),
-      );
+      // Two taps at once on PostgreSQL: the second insert finds the first and keeps it.
+      await upsert(
+        trx,
+        'product_likes',
+        { reseller_id: resellerId, product_id: productId, created_at: now() },
+        ['reseller_id', 'product_id'],
+        [],
+      ).execute();
     } else if (!want && had) {
-      db.prepare('DELETE FROM product_likes WHERE reseller_id = ? AND product_id = ?').run(
-        resellerId,
-        productId,
-      );
+      await trx
+        .deleteFrom('product_likes')
+        .where('reseller_id', '=', resellerId)
+        .where('product_id', '=', productId)
+        .execute();
     }
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM product_likes WHERE product_id = ?')
-      .get(productId) as { n: number };
-    return { liked: want, likes: n };
-  })();
+    const { n } = await trx
+      .selectFrom('product_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    return { liked: want, likes: Number(n) };
+  });
 }
 
 /** Adds the product to the reseller's shop, or changes its price there. True when added. */
-export function putShopItem(db: Db, resellerId: number, productId: number, priceCents: number): boolean {
+export async function putShopItem(
+  db: Database,
+  resellerId: number,
+  productId: number,
+  priceCents: number,
+): Promise<boolean> {
   const at = now();
-  return db.transaction(() => {
-    const had = db
-      .prepare('SELECT 1 FROM shop_items WHERE reseller_id = ? AND product_id = ?')
-      .get(resellerId, productId);
-    db.prepare(
-      `INSERT INTO shop_items (reseller_id, product_id, price_cents, added_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (reseller_id, product_id) DO UPDATE SET price_cents = excluded.price_cents, updated_at = excluded.updated_at`,
-    ).run(resellerId, productId, priceCents, at, at);
+  return transaction(db, async (trx) => {
+    const had = await trx
+      .selectFrom('shop_items')
+      .select('product_id')
+      .where('reseller_id', '=', resellerId)
+      .where('product_id', '=', productId)
+      .$call(forUpdate(trx))
+      .executeTakeFirst();
+    await upsert(
+      trx,
+      'shop_items',
+      {
+        reseller_id: resellerId,
+        product_id: productId,
+        price_cents: priceCents,
+        added_at: at,
+        updated_at: at,
+      },
+      ['reseller_id', 'product_id'],
+      ['price_cents', 'updated_at'],
+    ).execute();
     return !had;
-  })();
+  });
 }
 
-export function shopPriceCents(db: Db, resellerId: number, productId: number): number | null {
-  const row = db
-    .prepare('SELECT price_cents FROM shop_items WHERE reseller_id = ? AND product_id = ?')
-    .get(resellerId, productId) as { price_cents: number } | undefined;
+export async function shopPriceCents(
+  db: Database,
+  resellerId: number,
+  productId: number,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('shop_items')
+    .select('price_cents')
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
   return row ? row.price_cents : null;
 }
 

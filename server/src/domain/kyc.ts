@@ -1,5 +1,5 @@
 // Identity-verification summary carried by the `me` record.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import type { ResellerRow } from './accounts.ts';
 import { bankChangePending } from './bank.ts';
 
@@ -14,8 +14,8 @@ export type KycSummary = {
   payout_block: unknown;
 };
 
-export function kycSummary(db: Db, reseller: ResellerRow): KycSummary {
-  const changedSince = bankChangePending(db, reseller.id);
+export async function kycSummary(db: Database, reseller: ResellerRow): Promise<KycSummary> {
+  const changedSince = await bankChangePending(db, reseller.id);
   return {
     status: 'none',
     verified: false,

@@ -1,6 +1,6 @@
 // This week's league summary for the `me` record; undefined leaves the key out, which hides
 // the league card on the Home tab.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 
 export type LeagueSummary = {
   joined: boolean;
@@ -15,6 +15,6 @@ export type LeagueSummary = {
   my_runs: number;
 };
 
-export function leagueSummary(_db: Db, _resellerId: number): LeagueSummary | undefined {
+export async function leagueSummary(_db: Database, _resellerId: number): Promise<LeagueSummary | undefined> {
   return undefined;
 }

@@ -1,6 +1,8 @@
 // The wallet ledger: every movement of a reseller's money is one row; balances are sums.
 // Amounts are integer cents inside the server and rupees (two decimals) in replies.
-import { now, type Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { now } from '../db/index.ts';
+import { forUpdate, insertReturningId, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type LedgerKind =
@@ -38,8 +40,8 @@ export function fromCents(cents: number): number {
 }
 
 /** "Rs 1,250" or "Rs 1,250.50" for messages; `always` gives "Rs 1,250.00". */
-export function formatMoney(db: Db, cents: number, always = false): string {
-  const currency = getSetting(db, 'currency', 'Rs');
+export async function formatMoney(db: Database, cents: number, always = false): Promise<string> {
+  const currency = await getSetting(db, 'currency', 'Rs');
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
   const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -64,23 +66,26 @@ export type NewEntry = {
   reference?: string | null;
 };
 
-export function addEntry(db: Db, e: NewEntry): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO ledger (reseller_id, kind, amount_cents, order_id, payout_id, available_at, reference, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      e.resellerId,
-      e.kind,
-      e.amountCents,
-      e.orderId ?? null,
-      e.payoutId ?? null,
-      e.availableAt ?? null,
-      e.reference ?? null,
-      now(),
-    );
-  return Number(lastInsertRowid);
+export async function addEntry(db: Database, e: NewEntry): Promise<number> {
+  return insertReturningId(db, 'ledger', {
+    reseller_id: e.resellerId,
+    kind: e.kind,
+    amount_cents: e.amountCents,
+    order_id: e.orderId ?? null,
+    payout_id: e.payoutId ?? null,
+    available_at: e.availableAt ?? null,
+    reference: e.reference ?? null,
+    created_at: now(),
+  });
+}
+
+/**
+ * Holds the reseller's wallet until the transaction ends: every transaction that reads the
+ * balance to decide a spend (a withdrawal, paying an order from the wallet) calls this first,
+ * so two of them, in any processes, run one after the other.
+ */
+export async function lockWallet(trx: Database, resellerId: number): Promise<void> {
+  await trx.selectFrom('resellers').select('id').where('id', '=', resellerId).$call(forUpdate(trx)).execute();
 }
 
 export type Balances = {
@@ -90,48 +95,46 @@ export type Balances = {
   earnedCents: number;
 };
 
-export function balances(db: Db, resellerId: number, at = now()): Balances {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN available_at IS NOT NULL AND released_at IS NULL AND available_at > @at
-                           THEN 0 ELSE amount_cents END), 0) AS available,
-         COALESCE(SUM(CASE WHEN available_at IS NOT NULL AND released_at IS NULL AND available_at > @at
-                           THEN amount_cents ELSE 0 END), 0) AS pending,
-         COALESCE(SUM(CASE WHEN kind IN ('earning', 'earning_reversal') THEN amount_cents ELSE 0 END), 0) AS earned,
-         COALESCE(-SUM(CASE WHEN kind = 'payout'
-                            AND (SELECT status FROM payouts p WHERE p.id = ledger.payout_id) = 'paid'
-                            THEN amount_cents ELSE 0 END), 0) AS paid_out
-       FROM ledger WHERE reseller_id = @reseller`,
-    )
-    .get({ reseller: resellerId, at }) as {
-    available: number;
-    pending: number;
-    earned: number;
-    paid_out: number;
-  };
+export async function balances(db: Database, resellerId: number, at = now()): Promise<Balances> {
+  const held = sql<boolean>`available_at IS NOT NULL AND released_at IS NULL AND available_at > ${at}`;
+  const row = await db
+    .selectFrom('ledger')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN ${held} THEN 0 ELSE amount_cents END), 0)`.as('available'),
+      sql<number>`COALESCE(SUM(CASE WHEN ${held} THEN amount_cents ELSE 0 END), 0)`.as('pending'),
+      sql<number>`COALESCE(SUM(CASE WHEN kind IN ('earning', 'earning_reversal') THEN amount_cents ELSE 0 END), 0)`.as(
+        'earned',
+      ),
+      sql<number>`COALESCE(-SUM(CASE WHEN kind = 'payout'
+                    AND (SELECT status FROM payouts p WHERE p.id = ledger.payout_id) = 'paid'
+                    THEN amount_cents ELSE 0 END), 0)`.as('paid_out'),
+    ])
+    .where('reseller_id', '=', resellerId)
+    .executeTakeFirstOrThrow();
   return {
-    availableCents: row.available,
-    pendingCents: row.pending,
-    paidOutCents: row.paid_out,
-    earnedCents: row.earned,
+    availableCents: Number(row.available),
+    pendingCents: Number(row.pending),
+    paidOutCents: Number(row.paid_out),
+    earnedCents: Number(row.earned),
   };
 }
 
 /** Ends the hold on the earnings of an order now (its return window is over). */
-export function releaseOrderEntries(db: Db, orderId: number): number {
-  return db
-    .prepare(
-      `UPDATE ledger SET released_at = ?
-        WHERE order_id = ? AND available_at IS NOT NULL AND released_at IS NULL`,
-    )
-    .run(now(), orderId).changes;
+export async function releaseOrderEntries(db: Database, orderId: number): Promise<number> {
+  const r = await db
+    .updateTable('ledger')
+    .set({ released_at: now() })
+    .where('order_id', '=', orderId)
+    .where('available_at', 'is not', null)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }
 
-export function returnWindowDays(db: Db): number {
+export async function returnWindowDays(db: Database): Promise<number> {
   return getSetting(db, 'return_window_days', 7);
 }
 
-export function minPayoutCents(db: Db): number {
-  return toCents(getSetting(db, 'min_payout', 1000));
+export async function minPayoutCents(db: Database): Promise<number> {
+  return toCents(await getSetting(db, 'min_payout', 1000));
 }

@@ -1,13 +1,13 @@
 // A reseller's level: what the supplier lets them do, judged from the account state and how
 // many of their finished orders came back.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 
 export type ReturnStats = { finished_orders: number; return_rate: number };
 
 /** Finished (delivered or returned) orders and the share returned, in percent. */
-export function returnStats(_db: Db, _resellerId: number): ReturnStats {
+export async function returnStats(_db: Database, _resellerId: number): Promise<ReturnStats> {
   return { finished_orders: 0, return_rate: 0 };
 }
 
@@ -70,8 +70,8 @@ export function tierOf(status: ResellerRow['status'], stats: ReturnStats): Tier 
 
 export type Level = ReturnStats & { tier: Tier; tier_label: string; tier_rule: string };
 
-export function levelOf(db: Db, reseller: ResellerRow, lang: Lang): Level {
-  const stats = returnStats(db, reseller.id);
+export async function levelOf(db: Database, reseller: ResellerRow, lang: Lang): Promise<Level> {
+  const stats = await returnStats(db, reseller.id);
   const tier = tierOf(reseller.status, stats);
   return { tier, tier_label: say(TEXTS[tier].label, lang), tier_rule: say(TEXTS[tier].rule, lang), ...stats };
 }

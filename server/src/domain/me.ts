@@ -1,7 +1,7 @@
 // The `me` record: the signed-in reseller as the app's account hub, Home tab and profile read
 // it. Each part comes from the module that owns it, so an area fills in its own piece.
 import { publicLink, type Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import type { Lang } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { bankDetails } from './bank.ts';
@@ -18,7 +18,24 @@ export function photoUrl(config: Config, reseller: ResellerRow): string | null {
   return reseller.photo ? publicLink(config, `/media/${reseller.photo}`) : null;
 }
 
-export function buildMe(db: Db, config: Config, reseller: ResellerRow, lang: Lang): MeRecord {
+export async function buildMe(
+  db: Database,
+  config: Config,
+  reseller: ResellerRow,
+  lang: Lang,
+): Promise<MeRecord> {
+  // The parts read different tables; none depends on another.
+  const [level, kyc, wallet, league, bank, referral, mood, streak, badges] = await Promise.all([
+    levelOf(db, reseller, lang),
+    kycSummary(db, reseller),
+    walletSummary(db, reseller.id),
+    leagueSummary(db, reseller.id),
+    bankDetails(db, reseller.id),
+    referralSummary(db, reseller),
+    moodOf(db, reseller.id),
+    streakOf(db, reseller.id),
+    badgesOf(db, reseller.id, lang),
+  ]);
   return {
     name: reseller.name,
     photo_url: photoUrl(config, reseller),
@@ -28,14 +45,14 @@ export function buildMe(db: Db, config: Config, reseller: ResellerRow, lang: Lan
     city: reseller.city,
     since: reseller.created_at.slice(0, 10),
     status: reseller.status,
-    ...levelOf(db, reseller, lang),
-    kyc: kycSummary(db, reseller),
-    wallet: walletSummary(db, reseller.id),
-    league: leagueSummary(db, reseller.id),
-    bank: bankDetails(db, reseller.id),
-    referral: referralSummary(db, reseller),
-    mood: moodOf(db, reseller.id),
-    streak: streakOf(db, reseller.id),
-    badges: badgesOf(db, reseller.id, lang),
+    ...level,
+    kyc,
+    wallet,
+    league,
+    bank,
+    referral,
+    mood,
+    streak,
+    badges,
   };
 }

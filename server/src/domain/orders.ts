@@ -1,13 +1,14 @@
 // Orders: the record the app reads, placing an order, and paying a reseller order from the wallet.
 import crypto from 'node:crypto';
 import { publicLink, type Config } from '../config.ts';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { ApiFail, say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
-import { addEntry, balances, formatMoney, fromCents } from './ledger.ts';
-import { restock, takeStock, type FindVariation } from './orders-products.ts';
-import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders-quote.ts';
+import { addEntry, balances, formatMoney, fromCents, lockWallet } from './ledger.ts';
+import { restock, takeStock, type FindVariation } from './orders_products.ts';
+import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders_quote.ts';
 
 export const ORDER_STATUSES = [
   'awaiting_confirmation',
@@ -85,96 +86,140 @@ export function payable(o: OrderRow): boolean {
   return o.pay_token !== null && (o.status === 'awaiting_payment' || o.status === 'awaiting_deposit');
 }
 
-export function orderRecord(db: Db, config: Config, o: OrderRow, lang: Lang): Record<string, unknown> {
-  const items = db
-    .prepare(
-      'SELECT variation_id, name, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY id',
-    )
-    .all(o.id) as ItemRow[];
-  const texts = db
-    .prepare('SELECT status, at FROM payment_texts WHERE order_id = ? ORDER BY id DESC')
-    .all(o.id) as { status: string; at: string }[];
-  const link = payable(o);
-  return {
-    id: o.id,
-    invoice_no: o.invoice_no,
-    date: o.created_at,
-    status: o.status,
-    status_label: say(STATUS_LABELS[o.status], lang),
-    payment_mode: o.payment_mode,
-    channel: o.channel,
-    customer_name: o.customer_name,
-    customer_phone: o.customer_phone,
-    address: o.address,
-    city: o.city,
-    note: o.note,
-    items: items.map((i) => ({
-      variation_id: i.variation_id,
-      name: i.name,
-      quantity: i.quantity,
-      price: fromCents(i.price_cents),
-    })),
-    goods: fromCents(o.goods_cents),
-    delivery_charge: fromCents(o.delivery_cents),
-    total: fromCents(o.total_cents),
-    margin: fromCents(o.margin_cents),
-    deposit_required: fromCents(o.deposit_required_cents),
-    deposit_paid: fromCents(o.deposit_paid_cents),
-    refund_amount: o.refund_cents === null ? null : fromCents(o.refund_cents),
-    courier: o.courier,
-    waybill: o.waybill,
-    pay_url: link ? publicLink(config, `/pay/${o.pay_token}`) : null,
-    pay_amount: link ? fromCents(o.pay_cents) : 0,
-    pay_expires: link ? o.pay_expires : null,
-    texts,
-  };
+export async function orderRecord(
+  db: Database,
+  config: Config,
+  o: OrderRow,
+  lang: Lang,
+): Promise<Record<string, unknown>> {
+  return (await orderRecords(db, config, [o], lang))[0]!;
 }
 
-export function findOrder(db: Db, id: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+/** The records of many orders with two reads for all their lines and texts. */
+export async function orderRecords(
+  db: Database,
+  config: Config,
+  orders: OrderRow[],
+  lang: Lang,
+): Promise<Record<string, unknown>[]> {
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const items = new Map<number, ItemRow[]>();
+  const texts = new Map<number, { status: string; at: string }[]>();
+  // Bounded lists of ids per statement: a few thousand orders stay under every parameter limit.
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const itemRows = await db
+      .selectFrom('order_items')
+      .select(['order_id', 'variation_id', 'name', 'quantity', 'price_cents'])
+      .where('order_id', 'in', chunk)
+      .orderBy('id')
+      .execute();
+    for (const r of itemRows) {
+      const list = items.get(r.order_id) ?? [];
+      list.push(r);
+      items.set(r.order_id, list);
+    }
+    const textRows = await db
+      .selectFrom('payment_texts')
+      .select(['order_id', 'status', 'at'])
+      .where('order_id', 'in', chunk)
+      .orderBy('id', 'desc')
+      .execute();
+    for (const r of textRows) {
+      const list = texts.get(r.order_id) ?? [];
+      list.push({ status: r.status, at: r.at });
+      texts.set(r.order_id, list);
+    }
+  }
+  return orders.map((o) => {
+    const link = payable(o);
+    return {
+      id: o.id,
+      invoice_no: o.invoice_no,
+      date: o.created_at,
+      status: o.status,
+      status_label: say(STATUS_LABELS[o.status], lang),
+      payment_mode: o.payment_mode,
+      channel: o.channel,
+      customer_name: o.customer_name,
+      customer_phone: o.customer_phone,
+      address: o.address,
+      city: o.city,
+      note: o.note,
+      items: (items.get(o.id) ?? []).map((i) => ({
+        variation_id: i.variation_id,
+        name: i.name,
+        quantity: i.quantity,
+        price: fromCents(i.price_cents),
+      })),
+      goods: fromCents(o.goods_cents),
+      delivery_charge: fromCents(o.delivery_cents),
+      total: fromCents(o.total_cents),
+      margin: fromCents(o.margin_cents),
+      deposit_required: fromCents(o.deposit_required_cents),
+      deposit_paid: fromCents(o.deposit_paid_cents),
+      refund_amount: o.refund_cents === null ? null : fromCents(o.refund_cents),
+      courier: o.courier,
+      waybill: o.waybill,
+      pay_url: link ? publicLink(config, `/pay/${o.pay_token}`) : null,
+      pay_amount: link ? fromCents(o.pay_cents) : 0,
+      pay_expires: link ? o.pay_expires : null,
+      texts: texts.get(o.id) ?? [],
+    };
+  });
+}
+
+export async function findOrder(db: Database, id: number): Promise<OrderRow | null> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  return (row as OrderRow | undefined) ?? null;
 }
 
 /** One of the reseller's own orders; any other id is a 404. */
-export function ownOrder(db: Db, resellerId: number, id: number): OrderRow {
+export async function ownOrder(db: Database, resellerId: number, id: number): Promise<OrderRow> {
   const scope = { orderId: id, resellerId };
-  expireUnpaid(db, scope);
-  renewAdvanceLinks(db, scope);
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND reseller_id = ?').get(id, resellerId) as
-    OrderRow | undefined;
+  await expireUnpaid(db, scope);
+  await renewAdvanceLinks(db, scope);
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('reseller_id', '=', resellerId)
+    .$call(db.isTransaction ? forUpdate(db) : (q) => q)
+    .executeTakeFirst();
   if (!row) throw new ApiFail(404, NOT_FOUND);
-  return row;
+  return row as OrderRow;
 }
 
-export function listOrders(db: Db, resellerId: number, status?: OrderStatus): OrderRow[] {
-  expireUnpaid(db, { resellerId });
-  renewAdvanceLinks(db, { resellerId });
-  return (
-    status
-      ? db
-          .prepare(
-            'SELECT * FROM orders WHERE reseller_id = ? AND status = ? ORDER BY created_at DESC, id DESC',
-          )
-          .all(resellerId, status)
-      : db
-          .prepare('SELECT * FROM orders WHERE reseller_id = ? ORDER BY created_at DESC, id DESC')
-          .all(resellerId)
-  ) as OrderRow[];
+/** A slice of the list: `page` from 1, `size` orders each. */
+export type OrderPage = { page: number; size: number };
+
+/** The reseller's orders, newest first; the whole list unless a page is asked for. */
+export async function listOrders(
+  db: Database,
+  resellerId: number,
+  status?: OrderStatus,
+  page?: OrderPage,
+): Promise<OrderRow[]> {
+  await expireUnpaid(db, { resellerId });
+  await renewAdvanceLinks(db, { resellerId });
+  let q = db.selectFrom('orders').selectAll().where('reseller_id', '=', resellerId);
+  if (status) q = q.where('status', '=', status);
+  q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  if (page) q = q.limit(page.size).offset((page.page - 1) * page.size);
+  return (await q.execute()) as OrderRow[];
 }
 
 /** Which orders a sweep looks at: all of them, or those matching every given key. */
 export type OrderScope = { orderId?: number; resellerId?: number; payToken?: string };
 
-function scopeSql(scope: OrderScope): { where: string; params: Record<string, string | number> } {
-  const columns = { orderId: 'id', resellerId: 'reseller_id', payToken: 'pay_token' } as const;
-  const params: Record<string, string | number> = {};
-  let where = '';
-  for (const [key, column] of Object.entries(columns)) {
-    const value = scope[key as keyof OrderScope];
-    if (value === undefined) continue;
-    params[key] = value;
-    where += ` AND ${column} = @${key}`;
-  }
-  return { where, params };
+type OrdersWhere = { where: (...a: any[]) => any };
+function scoped<Q extends OrdersWhere>(q: Q, scope: OrderScope): Q {
+  let out = q;
+  if (scope.orderId !== undefined) out = out.where('id', '=', scope.orderId) as Q;
+  if (scope.resellerId !== undefined) out = out.where('reseller_id', '=', scope.resellerId) as Q;
+  if (scope.payToken !== undefined) out = out.where('pay_token', '=', scope.payToken) as Q;
+  return out;
 }
 
 /**
@@ -182,41 +227,54 @@ function scopeSql(scope: OrderScope): { where: string; params: Record<string, st
  * reseller. Reads sweep only the orders they show; the app also runs it over all orders now
  * and then. An order whose charge is with the gateway is left alone until the charge ends.
  */
-export function expireUnpaid(db: Db, scope: OrderScope = {}): number {
+export async function expireUnpaid(db: Database, scope: OrderScope = {}): Promise<number> {
   const at = now();
-  const { where, params } = scopeSql(scope);
-  return db.transaction(() => {
-    const stale = db
-      .prepare(
-        `SELECT id FROM orders WHERE status = 'awaiting_payment' AND payment_mode = 'online'
-            AND pay_expires IS NOT NULL AND pay_expires <= @at
-            AND (charging_until IS NULL OR charging_until <= @at)${where}`,
-      )
-      .all({ ...params, at }) as { id: number }[];
+  const stale = scoped(
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'awaiting_payment')
+      .where('payment_mode', '=', 'online')
+      .where('pay_expires', 'is not', null)
+      .where('pay_expires', '<=', at)
+      .where((eb) => eb.or([eb('charging_until', 'is', null), eb('charging_until', '<=', at)])),
+    scope,
+  );
+  // Most reads find nothing to cancel: look first, and write only when there is something.
+  const ids = (await stale.execute()).map((r) => r.id);
+  if (ids.length === 0) return 0;
+  return transaction(db, async (trx) => {
     let n = 0;
-    for (const { id } of stale) {
-      const changed = db
-        .prepare(
-          `UPDATE orders SET status = 'cancelled', cancelled_at = ?
-            WHERE id = ? AND status = 'awaiting_payment' AND (charging_until IS NULL OR charging_until <= ?)`,
-        )
-        .run(at, id, at).changes;
-      if (!changed) continue;
-      restock(db, id);
+    for (const id of ids) {
+      // The guard decides: a payment or a charge that began meanwhile keeps the order.
+      const r = await trx
+        .updateTable('orders')
+        .set({ status: 'cancelled', cancelled_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 'awaiting_payment')
+        .where((eb) => eb.or([eb('charging_until', 'is', null), eb('charging_until', '<=', at)]))
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) continue;
+      await restock(trx, id);
       n += 1;
     }
     return n;
-  })();
+  });
 }
 
 /** An advance link that ran out gets a new expiry, as the app promises ("A new one is made"). */
-export function renewAdvanceLinks(db: Db, scope: OrderScope = {}): void {
-  const { where, params } = scopeSql(scope);
-  db.prepare(
-    `UPDATE orders SET pay_expires = @expires
-      WHERE status = 'awaiting_deposit' AND pay_token IS NOT NULL
-        AND pay_expires IS NOT NULL AND pay_expires <= @at${where}`,
-  ).run({ ...params, at: now(), expires: payExpiry(db) });
+export async function renewAdvanceLinks(db: Database, scope: OrderScope = {}): Promise<void> {
+  const at = now();
+  await scoped(
+    db
+      .updateTable('orders')
+      .set({ pay_expires: await payExpiry(db) })
+      .where('status', '=', 'awaiting_deposit')
+      .where('pay_token', 'is not', null)
+      .where('pay_expires', 'is not', null)
+      .where('pay_expires', '<=', at),
+    scope,
+  ).execute();
 }
 
 // ---- creating ------------------------------------------------------------------------
@@ -225,8 +283,8 @@ export function newPayToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
 
-export function payExpiry(db: Db, from = Date.now()): string {
-  return new Date(from + getSetting(db, 'pay_link_hours', 48) * 3_600_000).toISOString();
+export async function payExpiry(db: Database, from = Date.now()): Promise<string> {
+  return new Date(from + (await getSetting(db, 'pay_link_hours', 48)) * 3_600_000).toISOString();
 }
 
 type NewOrder = {
@@ -255,68 +313,73 @@ const STOCK_GONE: Msg = {
 };
 
 /** Writes the order, its lines and the stock they take, all or nothing; returns the id. */
-export function insertOrder(db: Db, o: NewOrder): number {
-  return db.transaction((): number => {
+export async function insertOrder(db: Database, o: NewOrder): Promise<number> {
+  const expires = await payExpiry(db);
+  return transaction(db, async (trx) => {
     const at = now();
     const withLink = o.status === 'awaiting_payment' || o.status === 'awaiting_deposit';
     const link = withLink && o.paymentMode !== 'reseller';
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (reseller_id, channel, payment_mode, status, customer_name, customer_phone, address,
-           city, note, goods_cents, delivery_cents, total_cents, margin_cents, deposit_required_cents,
-           pay_token, pay_cents, pay_expires, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.resellerId,
-        o.channel,
-        o.paymentMode,
-        o.status,
-        o.customerName,
-        o.customerPhone,
-        o.address,
-        o.city,
-        o.note,
-        o.goodsCents,
-        o.deliveryCents,
-        o.totalCents,
-        o.marginCents,
-        o.depositRequiredCents,
-        link ? newPayToken() : null,
-        link ? o.payCents : 0,
-        link ? payExpiry(db) : null,
-        at,
-      );
-    const id = Number(lastInsertRowid);
-    db.prepare('UPDATE orders SET invoice_no = ? WHERE id = ?').run(
-      `RV-${at.slice(0, 4)}-${String(id).padStart(6, '0')}`,
-      id,
-    );
-    const item = db.prepare(
-      `INSERT INTO order_items (order_id, variation_id, name, quantity, price_cents, reseller_price_cents)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+    const id = await insertReturningId(trx, 'orders', {
+      reseller_id: o.resellerId,
+      channel: o.channel,
+      payment_mode: o.paymentMode,
+      status: o.status,
+      customer_name: o.customerName,
+      customer_phone: o.customerPhone,
+      address: o.address,
+      city: o.city,
+      note: o.note,
+      goods_cents: o.goodsCents,
+      delivery_cents: o.deliveryCents,
+      total_cents: o.totalCents,
+      margin_cents: o.marginCents,
+      deposit_required_cents: o.depositRequiredCents,
+      pay_token: link ? newPayToken() : null,
+      pay_cents: link ? o.payCents : 0,
+      pay_expires: link ? expires : null,
+      created_at: at,
+    });
+    await trx
+      .updateTable('orders')
+      .set({ invoice_no: `RV-${at.slice(0, 4)}-${String(id).padStart(6, '0')}` })
+      .where('id', '=', id)
+      .execute();
+    // Stock is taken in id order, so two orders of the same products never wait on each other
+    // in opposite orders.
+    const byProduct = [...o.lines].sort((x, y) => x.variationId - y.variationId);
+    for (const l of byProduct) {
+      if (!(await takeStock(trx, l.variationId, l.quantity))) throw new ApiFail(409, STOCK_GONE);
+    }
     for (const l of o.lines) {
-      if (!takeStock(db, l.variationId, l.quantity)) throw new ApiFail(409, STOCK_GONE);
-      item.run(id, l.variationId, l.name, l.quantity, l.priceCents, l.resellerCents);
+      await trx
+        .insertInto('order_items')
+        .values({
+          order_id: id,
+          variation_id: l.variationId,
+          name: l.name,
+          quantity: l.quantity,
+          price_cents: l.priceCents,
+          reseller_price_cents: l.resellerCents,
+        })
+        .execute();
     }
     return id;
-  })();
+  });
 }
 
 /**
  * Places a customer order after the same checks as the quote. Cash on delivery waits for the
  * team's call; a customer who sent a parcel back recently pays the delivery charge first.
  */
-export function placeOrder(
-  db: Db,
+export async function placeOrder(
+  db: Database,
   reseller: ResellerRow,
   body: OrderInput,
   lang: Lang,
   find: FindVariation,
   channel = 'app',
-): number {
-  const q = quoteOrder(db, reseller, body, lang, find, { placing: true });
+): Promise<number> {
+  const q = await quoteOrder(db, reseller, body, lang, find, { placing: true });
   const firstError = Object.values(q.errors)[0];
   if (firstError !== undefined) throw failWith(400, firstError);
   if (q.check?.level === 'block') {
@@ -379,14 +442,15 @@ export type ResellerOrderInput = {
  * An order whose customer already paid the reseller elsewhere (their website or Daraz shop):
  * the reseller pays us the goods at their price plus delivery, from the wallet.
  */
-export function placeResellerOrder(
-  db: Db,
+export async function placeResellerOrder(
+  db: Database,
   resellerId: number,
   input: ResellerOrderInput,
   find: FindVariation,
-): number {
+): Promise<number> {
+  const found = await find(input.items.map((i) => i.variationId));
   const lines = input.items.map((i) => {
-    const v = find(i.variationId);
+    const v = found.get(i.variationId) ?? null;
     if (!v) throw new Error(`No product with the variation id ${i.variationId}.`);
     if (!Number.isInteger(i.quantity) || i.quantity < 1 || i.quantity > MAX_QUANTITY)
       throw new Error(`A quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
@@ -400,7 +464,7 @@ export function placeResellerOrder(
   });
   if (lines.length === 0) throw new Error('Give at least one product.');
   const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
-  const delivery = deliveryCents(db, input.city);
+  const delivery = await deliveryCents(db, input.city);
   return insertOrder(db, {
     resellerId,
     channel: input.channel,
@@ -451,29 +515,34 @@ const PAY = {
  * balance check, the ledger entry and the state change are one write transaction, and the
  * update only applies to an order still waiting, so the same order is never paid twice.
  */
-export function payFromWallet(db: Db, resellerId: number, orderId: number): void {
-  const run = db.transaction(() => {
-    const me = db.prepare('SELECT status FROM resellers WHERE id = ?').get(resellerId) as
-      { status: string } | undefined;
+export async function payFromWallet(db: Database, resellerId: number, orderId: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    // Every spend of this wallet waits here for the one before it, in any process.
+    await lockWallet(trx, resellerId);
+    const me = await trx
+      .selectFrom('resellers')
+      .select('status')
+      .where('id', '=', resellerId)
+      .executeTakeFirst();
     if (me?.status === 'suspended') throw new ApiFail(403, PAY.suspended);
-    const o = ownOrder(db, resellerId, orderId);
+    const o = await ownOrder(trx, resellerId, orderId);
     if (o.payment_mode !== 'reseller') throw new ApiFail(409, PAY.notYours);
     if (o.status !== 'awaiting_payment') throw new ApiFail(409, PAY.notDue);
-    const available = balances(db, resellerId).availableCents;
+    const available = (await balances(trx, resellerId)).availableCents;
     if (available < o.total_cents) {
       throw new ApiFail(422, PAY.short, {
-        available: formatMoney(db, Math.max(0, available)),
-        total: formatMoney(db, o.total_cents),
+        available: await formatMoney(trx, Math.max(0, available)),
+        total: await formatMoney(trx, o.total_cents),
       });
     }
-    const changed = db
-      .prepare(
-        `UPDATE orders SET status = 'open', paid_at = ?, deposit_paid_cents = total_cents
-          WHERE id = ? AND reseller_id = ? AND status = 'awaiting_payment'`,
-      )
-      .run(now(), o.id, resellerId).changes;
-    if (changed !== 1) throw new ApiFail(409, PAY.notDue);
-    addEntry(db, { resellerId, kind: 'order_payment', amountCents: -o.total_cents, orderId: o.id });
+    const r = await trx
+      .updateTable('orders')
+      .set((eb) => ({ status: 'open', paid_at: now(), deposit_paid_cents: eb.ref('total_cents') }))
+      .where('id', '=', o.id)
+      .where('reseller_id', '=', resellerId)
+      .where('status', '=', 'awaiting_payment')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new ApiFail(409, PAY.notDue);
+    await addEntry(trx, { resellerId, kind: 'order_payment', amountCents: -o.total_cents, orderId: o.id });
   });
-  run.immediate();
 }

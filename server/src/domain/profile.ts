@@ -1,5 +1,5 @@
 // Shop status, ordering streak and badges of the `me` record.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import type { Lang } from '../http.ts';
 
 export type Mood = { emoji: string; text: string; until: string | null; on_shop: boolean };
@@ -13,14 +13,14 @@ export type Badge = {
   done: boolean;
 };
 
-export function moodOf(_db: Db, _resellerId: number): Mood | null {
+export async function moodOf(_db: Database, _resellerId: number): Promise<Mood | null> {
   return null;
 }
 
-export function streakOf(_db: Db, _resellerId: number): Streak {
+export async function streakOf(_db: Database, _resellerId: number): Promise<Streak> {
   return { current: 0, best: 0, today: false };
 }
 
-export function badgesOf(_db: Db, _resellerId: number, _lang: Lang): Badge[] {
+export async function badgesOf(_db: Database, _resellerId: number, _lang: Lang): Promise<Badge[]> {
   return [];
 }

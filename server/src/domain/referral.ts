@@ -1,13 +1,15 @@
 // The invitation programme as the account hub shows it.
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import type { ResellerRow } from './accounts.ts';
 
 export type ReferralSummary = { on: boolean; invited: number; code: string };
 
-export function referralSummary(db: Db, reseller: ResellerRow): ReferralSummary {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM resellers WHERE referred_by = ?').get(reseller.id) as {
-    n: number;
-  };
-  return { on: getSetting(db, 'referrals_on', true), invited: n, code: reseller.invite_code };
+export async function referralSummary(db: Database, reseller: ResellerRow): Promise<ReferralSummary> {
+  const { n } = await db
+    .selectFrom('resellers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referred_by', '=', reseller.id)
+    .executeTakeFirstOrThrow();
+  return { on: await getSetting(db, 'referrals_on', true), invited: Number(n), code: reseller.invite_code };
 }

@@ -3,10 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp } from '../testing.ts';
-import { addProduct, orderBody, seller } from './orders-testkit.ts';
+import { testDialects } from '../db/test-databases.ts';
+import { call, testApp } from '../testing/index.ts';
+import { addProduct, orderBody, seller } from '../testing/orders.ts';
 
-describe('texts through an HTTP provider', () => {
+describe(`texts through an HTTP provider on ${testDialects()}`, () => {
   let provider: http.Server;
   let app: FastifyInstance;
   let status = 200;
@@ -41,7 +42,7 @@ describe('texts through an HTTP provider', () => {
 
   it('sends {to, from, text} with the key, records a refusal as failed, and never logs the key', async () => {
     const s = await seller(app);
-    const p = addProduct(app);
+    const p = await addProduct(app);
     const body = orderBody([{ variation_id: p.id, quantity: 1, customer_price: 1500 }], { payer: 'online' });
     const id = (await call(app, 'POST', 'orders', { token: s.token, body, lang: 'si' })).data.id;
     assert.equal(got.length, 1);
@@ -51,9 +52,12 @@ describe('texts through an HTTP provider', () => {
     status = 503;
     const r = await call(app, 'POST', `orders/${id}/send-payment-text`, { token: s.token });
     assert.equal(r.status, 422);
-    const stored = app.ctx.db
-      .prepare('SELECT sender, status FROM text_messages WHERE order_id = ? ORDER BY id')
-      .all(id);
+    const stored = await app.ctx.db
+      .selectFrom('text_messages')
+      .select(['sender', 'status'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(stored, [
       { sender: 'http', status: 'sent' },
       { sender: 'http', status: 'failed' },

@@ -2,7 +2,8 @@
 // default) accepts every text and keeps it in the database for `npm run admin -- texts`; an
 // HTTP provider sends real ones. Either way every text is recorded in `text_messages`.
 import type { Config } from '../config.ts';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 
 export interface TextSender {
   readonly name: string;
@@ -52,14 +53,22 @@ export function configuredTextSender(config: Config): TextSender {
 
 /** Hands the text to the sender and records it; true when it went out. */
 export async function sendText(
-  db: Db,
+  db: Database,
   sender: TextSender,
   t: { orderId: number | null; phone: string; body: string },
 ): Promise<boolean> {
   const ok = await sender.send(t.phone, t.body).catch(() => false);
-  db.prepare(
-    'INSERT INTO text_messages (order_id, phone, body, sender, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(t.orderId, t.phone, t.body, sender.name, ok ? 'sent' : 'failed', now());
+  await db
+    .insertInto('text_messages')
+    .values({
+      order_id: t.orderId,
+      phone: t.phone,
+      body: t.body,
+      sender: sender.name,
+      status: ok ? 'sent' : 'failed',
+      created_at: now(),
+    })
+    .execute();
   return ok;
 }
 
@@ -73,6 +82,6 @@ export type TextRow = {
   created_at: string;
 };
 
-export function latestTexts(db: Db, limit = 50): TextRow[] {
-  return db.prepare('SELECT * FROM text_messages ORDER BY id DESC LIMIT ?').all(limit) as TextRow[];
+export async function latestTexts(db: Database, limit = 50): Promise<TextRow[]> {
+  return db.selectFrom('text_messages').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }

@@ -1,5 +1,7 @@
 // The wallet as the app shows it, and withdrawals. Every amount comes from the ledger.
-import { now, type Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { now } from '../db/index.ts';
+import { insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { ApiFail, say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { bankChangePending, bankDetails } from './bank.ts';
@@ -10,15 +12,15 @@ import {
   formatMoney,
   fromCents,
   isPending,
+  lockWallet,
   minPayoutCents,
   type LedgerKind,
-  type LedgerRow,
 } from './ledger.ts';
 
 export type WalletSummary = { available: number; pending: number };
 
-export function walletSummary(db: Db, resellerId: number): WalletSummary {
-  const b = balances(db, resellerId);
+export async function walletSummary(db: Database, resellerId: number): Promise<WalletSummary> {
+  const b = await balances(db, resellerId);
   return { available: fromCents(b.availableCents), pending: fromCents(b.pendingCents) };
 }
 
@@ -53,30 +55,32 @@ const LABELS: Record<LedgerKind, Msg> = {
   },
 };
 
-type EntryRow = LedgerRow & { invoice_no: string | null; customer_name: string | null };
-
-type PayoutRow = {
-  id: number;
-  amount_cents: number;
-  status: 'processing' | 'paid' | 'rejected';
-  reference: string | null;
-  created_at: string;
-};
-
 /** The reply of GET wallet. */
-export function walletRecord(db: Db, resellerId: number, lang: Lang): Record<string, unknown> {
+export async function walletRecord(
+  db: Database,
+  resellerId: number,
+  lang: Lang,
+): Promise<Record<string, unknown>> {
   const at = now();
-  const b = balances(db, resellerId, at);
-  const entries = db
-    .prepare(
-      `SELECT l.*, o.invoice_no, o.customer_name
-         FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
-        WHERE l.reseller_id = ? ORDER BY l.created_at DESC, l.id DESC`,
-    )
-    .all(resellerId) as EntryRow[];
-  const payouts = db
-    .prepare('SELECT * FROM payouts WHERE reseller_id = ? ORDER BY created_at DESC, id DESC LIMIT 100')
-    .all(resellerId) as PayoutRow[];
+  const b = await balances(db, resellerId, at);
+  const entries = await db
+    .selectFrom('ledger as l')
+    .leftJoin('orders as o', 'o.id', 'l.order_id')
+    .selectAll('l')
+    .select(['o.invoice_no', 'o.customer_name'])
+    .where('l.reseller_id', '=', resellerId)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute();
+  const payouts = await db
+    .selectFrom('payouts')
+    .select(['id', 'amount_cents', 'status', 'reference', 'created_at'])
+    .where('reseller_id', '=', resellerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+  const minPayout = await minPayoutCents(db);
   return {
     balances: {
       available: fromCents(b.availableCents),
@@ -84,7 +88,7 @@ export function walletRecord(db: Db, resellerId: number, lang: Lang): Record<str
       paid_out: fromCents(b.paidOutCents),
       earned: fromCents(b.earnedCents),
     },
-    min_payout: fromCents(minPayoutCents(db)),
+    min_payout: fromCents(minPayout),
     entries: entries.map((e) => {
       const pending = isPending(e, at);
       // The customer of an order, or the bank's reference of a transfer received.
@@ -147,85 +151,118 @@ const REFUSALS = {
  * Holds the amount at once (a ledger entry) and records the request. Checking the balance
  * and writing the hold happen in one write transaction, so two requests cannot both spend it.
  */
-export function requestPayout(db: Db, reseller: ResellerRow, amountCents: number): number {
+export async function requestPayout(
+  db: Database,
+  reseller: ResellerRow,
+  amountCents: number,
+): Promise<number> {
   if (reseller.status === 'suspended') throw new ApiFail(403, REFUSALS.suspended);
-  if (!kycSummary(db, reseller).cleared) throw new ApiFail(403, REFUSALS.identity);
-  const bank = bankDetails(db, reseller.id);
+  if (!(await kycSummary(db, reseller)).cleared) throw new ApiFail(403, REFUSALS.identity);
+  const bank = await bankDetails(db, reseller.id);
   if (bank.account_no === null) throw new ApiFail(409, REFUSALS.noBank);
-  if (bankChangePending(db, reseller.id)) throw new ApiFail(409, REFUSALS.bankChanged);
+  if (await bankChangePending(db, reseller.id)) throw new ApiFail(409, REFUSALS.bankChanged);
   // A payout of nothing (or less) is never one, whatever the smallest withdrawal is set to.
-  const min = Math.max(1, minPayoutCents(db));
+  const min = Math.max(1, await minPayoutCents(db));
   if (!Number.isSafeInteger(amountCents) || !(amountCents >= min))
-    throw new ApiFail(422, REFUSALS.belowMin, { min: formatMoney(db, min) });
+    throw new ApiFail(422, REFUSALS.belowMin, { min: await formatMoney(db, min) });
+  const accountNo = bank.account_no;
 
-  const run = db.transaction((): number => {
-    const available = balances(db, reseller.id).availableCents;
-    if (amountCents > available) {
-      throw new ApiFail(422, REFUSALS.aboveAvailable, { available: formatMoney(db, Math.max(0, available)) });
-    }
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO payouts (reseller_id, amount_cents, bank_name, account_no, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(reseller.id, amountCents, bank.bank_name, bank.account_no, now());
-    const id = Number(lastInsertRowid);
-    addEntry(db, { resellerId: reseller.id, kind: 'payout', amountCents: -amountCents, payoutId: id });
-    return id;
+  const made = await transaction(db, async (trx) => {
+    await lockWallet(trx, reseller.id);
+    const available = (await balances(trx, reseller.id)).availableCents;
+    if (amountCents > available) return { refused: available, id: undefined };
+    const id = await insertReturningId(trx, 'payouts', {
+      reseller_id: reseller.id,
+      amount_cents: amountCents,
+      bank_name: bank.bank_name,
+      account_no: accountNo,
+      created_at: now(),
+    });
+    await addEntry(trx, { resellerId: reseller.id, kind: 'payout', amountCents: -amountCents, payoutId: id });
+    return { refused: 0, id };
   });
-  return run.immediate();
+  if (made.id === undefined) {
+    const available = await formatMoney(db, Math.max(0, made.refused));
+    throw new ApiFail(422, REFUSALS.aboveAvailable, { available });
+  }
+  return made.id;
 }
 
 /**
  * A bank transfer the reseller made to the supplier, received: the amount is available at
  * once. The same reference is recorded once per reseller; a repeat returns null.
  */
-export function recordTopUp(
-  db: Db,
+export async function recordTopUp(
+  db: Database,
   resellerId: number,
   amountCents: number,
   reference: string,
-): number | null {
-  try {
-    return addEntry(db, { resellerId, kind: 'top_up', amountCents, reference });
-  } catch (err) {
-    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-    throw err;
-  }
+): Promise<number | null> {
+  // Checked by the unique index itself, so two admins recording the same transfer add it once.
+  const row = await db
+    .insertInto('ledger')
+    .values({
+      reseller_id: resellerId,
+      kind: 'top_up',
+      amount_cents: amountCents,
+      reference,
+      created_at: now(),
+    })
+    .onConflict((oc) =>
+      // The index's own condition, as text: the database matches it against the index.
+      oc
+        .columns(['reseller_id', 'reference'])
+        .where(sql<boolean>`kind = 'top_up'`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
 }
 
 export type PayoutDecision = { id: number; reseller_id: number; amount_cents: number; status: string };
 
+async function payout(db: Database, payoutId: number): Promise<PayoutDecision> {
+  return db
+    .selectFrom('payouts')
+    .select(['id', 'reseller_id', 'amount_cents', 'status'])
+    .where('id', '=', payoutId)
+    .executeTakeFirstOrThrow();
+}
+
 /** The transfer went out; the held money stays out of the wallet. Null when not processing. */
-export function markPayoutPaid(db: Db, payoutId: number, reference: string): PayoutDecision | null {
-  const changed = db
-    .prepare(
-      `UPDATE payouts SET status = 'paid', reference = ?, decided_at = ?
-        WHERE id = ? AND status = 'processing'`,
-    )
-    .run(reference, now(), payoutId).changes;
-  if (!changed) return null;
-  return db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutDecision;
+export async function markPayoutPaid(
+  db: Database,
+  payoutId: number,
+  reference: string,
+): Promise<PayoutDecision | null> {
+  const r = await db
+    .updateTable('payouts')
+    .set({ status: 'paid', reference, decided_at: now() })
+    .where('id', '=', payoutId)
+    .where('status', '=', 'processing')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return null;
+  return payout(db, payoutId);
 }
 
 /** The transfer will not be made; the held amount goes back through a ledger entry. */
-export function rejectPayout(db: Db, payoutId: number): PayoutDecision | null {
-  return db
-    .transaction((): PayoutDecision | null => {
-      const changed = db
-        .prepare(
-          `UPDATE payouts SET status = 'rejected', decided_at = ? WHERE id = ? AND status = 'processing'`,
-        )
-        .run(now(), payoutId).changes;
-      if (!changed) return null;
-      const p = db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutDecision;
-      addEntry(db, {
-        resellerId: p.reseller_id,
-        kind: 'payout_return',
-        amountCents: p.amount_cents,
-        payoutId,
-      });
-      return p;
-    })
-    .immediate();
+export async function rejectPayout(db: Database, payoutId: number): Promise<PayoutDecision | null> {
+  return transaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('payouts')
+      .set({ status: 'rejected', decided_at: now() })
+      .where('id', '=', payoutId)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return null;
+    const p = await payout(trx, payoutId);
+    await addEntry(trx, {
+      resellerId: p.reseller_id,
+      kind: 'payout_return',
+      amountCents: p.amount_cents,
+      payoutId,
+    });
+    return p;
+  });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { localStorage } from '../storage.ts';
-import { tempDir } from '../testing.ts';
+import { tempDir } from '../testing/index.ts';
 import { ffmpegPath } from './ffmpeg.ts';
 import { CLIP_SIZE, makeMedia, PHOTO_SIZE, type MediaJob } from './index.ts';
 

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { adminCommands } from '../admin/index.ts';
 import { cancelOrder } from '../admin/orders.ts';
 import { expireUnpaid } from '../domain/orders.ts';
-import { demoGateway, type PaymentGateway } from '../domain/orders-pay.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
-import { call, testApp } from '../testing.ts';
+import { demoGateway, type PaymentGateway } from '../domain/orders_pay.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
+import { call, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { escapeHtml } from './pay.ts';
 
-describe('customer payment page', () => {
+describe(`customer payment page on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let me: Awaited<ReturnType<typeof seller>>;
   let vase: TestProduct;
@@ -18,7 +19,7 @@ describe('customer payment page', () => {
   before(async () => {
     app = await testApp({ gateway: { name: 'test', charge: (c) => charge(c) } });
     me = await seller(app);
-    vase = addProduct(app, { name: 'Vase <b>"big"</b> & <script>alert(1)</script>' });
+    vase = await addProduct(app, { name: 'Vase <b>"big"</b> & <script>alert(1)</script>' });
   });
   after(() => app.close());
 
@@ -28,6 +29,18 @@ describe('customer payment page', () => {
     const o = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
     return { id, o, path: new URL(o.pay_url).pathname };
   };
+  const expireNow = (id: number) =>
+    app.ctx.db
+      .updateTable('orders')
+      .set({ pay_expires: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', id)
+      .execute();
+  const paymentsOf = (id: number) =>
+    app.ctx.db
+      .selectFrom('payments')
+      .select(['amount_cents', 'reference', 'refund_due'])
+      .where('order_id', '=', id)
+      .execute();
   const get = (path: string) => app.inject({ method: 'GET', url: path });
   const post = (path: string) =>
     app.inject({
@@ -59,10 +72,7 @@ describe('customer payment page', () => {
     assert.match((await get(path)).body, /Paid\. Thank you!/);
     const o = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
     assert.deepEqual([o.status, o.deposit_paid, o.pay_url], ['open', 1950, null]);
-    const payments = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(id) as {
-      n: number;
-    };
-    assert.equal(payments.n, 1);
+    assert.equal((await paymentsOf(id)).length, 1);
     assert.equal((await post(path)).statusCode, 303); // paying again changes nothing
   });
 
@@ -75,7 +85,6 @@ describe('customer payment page', () => {
   });
 
   it('says what is wrong when the payment cannot be taken', async () => {
-    const db = app.ctx.db;
     const failing = await placed({ payer: 'online' });
     charge = async () => ({ ok: false, reason: 'declined' });
     const declined = await post(failing.path);
@@ -87,18 +96,12 @@ describe('customer payment page', () => {
     );
 
     const late = await placed({ payer: 'online' });
-    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
-      new Date(Date.now() - 1000).toISOString(),
-      late.id,
-    );
+    await expireNow(late.id);
     assert.match((await get(late.path)).body, /not waiting for a payment/);
     assert.equal((await call(app, 'GET', `orders/${late.id}`, { token: me.token })).data.status, 'cancelled');
 
     const advance = await placed({ payer: 'advance', advance_amount: 500 });
-    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
-      new Date(Date.now() - 1000).toISOString(),
-      advance.id,
-    );
+    await expireNow(advance.id);
     assert.match((await post(advance.path)).body, /run out/);
 
     for (const path of ['/pay/not-a-token', '/pay/' + 'A'.repeat(32), '/pay/%3Cscript%3E']) {
@@ -128,21 +131,17 @@ describe('customer payment page', () => {
     const slow = slowCharge();
     const paying = post(path);
     await slow.asked;
-    assert.throws(() => cancelOrder(db, o.invoice_no), /paying right now/);
+    await assert.rejects(cancelOrder(db, o.invoice_no), /paying right now/);
     // A second tap while the first charge is open charges nothing.
     assert.equal((await post(path)).statusCode, 303);
-    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(
-      new Date(Date.now() - 1000).toISOString(),
-      id,
-    );
-    assert.equal(expireUnpaid(db), 0);
+    await expireNow(id);
+    assert.equal(await expireUnpaid(db), 0);
     slow.answer();
     assert.equal((await paying).statusCode, 303);
     charge = demoGateway.charge;
     const after = (await call(app, 'GET', `orders/${id}`, { token: me.token })).data;
     assert.deepEqual([after.status, after.deposit_paid], ['open', 1950]);
-    const pays = db.prepare('SELECT reference, refund_due FROM payments WHERE order_id = ?').all(id);
-    assert.deepEqual(pays, [{ reference: 'SLOW-1', refund_due: 0 }]);
+    assert.deepEqual(await paymentsOf(id), [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 0 }]);
   });
 
   it('records a charge that comes back after the order moved on, marked to be refunded', async () => {
@@ -152,23 +151,56 @@ describe('customer payment page', () => {
     const paying = post(path);
     await slow.asked;
     // The team forced the order closed anyway (another tool, a hold that ran out).
-    db.prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`).run(
-      new Date().toISOString(),
-      id,
-    );
+    await db
+      .updateTable('orders')
+      .set({ status: 'cancelled', cancelled_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
     slow.answer();
     const r = await paying;
     charge = demoGateway.charge;
     assert.equal(r.statusCode, 200);
     assert.match(r.body, /The payment will be refunded to you/);
-    const pays = db
-      .prepare('SELECT amount_cents, reference, refund_due FROM payments WHERE order_id = ?')
-      .all(id);
-    assert.deepEqual(pays, [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 1 }]);
-    const o = db.prepare('SELECT status, charging_until FROM orders WHERE id = ?').get(id);
+    assert.deepEqual(await paymentsOf(id), [{ amount_cents: 195000, reference: 'SLOW-1', refund_due: 1 }]);
+    const o = await db
+      .selectFrom('orders')
+      .select(['status', 'charging_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     assert.deepEqual(o, { status: 'cancelled', charging_until: null });
     const owed = await adminCommands.refunds!.run(db, [], app.ctx.config);
     assert.match(owed, /Rs 1,950 +test SLOW-1/);
+  });
+
+  it('a charge and a cancel at the same moment: one of them wins, and the money shows it', async () => {
+    const db = app.ctx.db;
+    for (let round = 0; round < 6; round++) {
+      const { id, path, o } = await placed({ payer: 'online' });
+      const [paid, cancelled] = await Promise.allSettled([post(path), cancelOrder(db, o.invoice_no)]);
+      assert.equal(paid.status, 'fulfilled');
+      const after = await db
+        .selectFrom('orders')
+        .select(['status', 'paid_at', 'charging_until'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const pays = await paymentsOf(id);
+      assert.equal(after.charging_until, null, 'no hold left behind');
+      assert.ok(pays.length <= 1, 'charged once at most');
+      if (cancelled.status === 'rejected') {
+        // The charge came first and held the order: it is paid and the cancel was refused.
+        assert.match(String(cancelled.reason), /paying right now|changed meanwhile/);
+        assert.equal(after.status, 'open');
+        assert.deepEqual(
+          pays.map((p) => p.refund_due),
+          [0],
+        );
+      } else {
+        // The cancel came first: nothing was charged, or it was after the paying began and
+        // the order was already paid (then the team is told to refund it).
+        assert.equal(after.status, 'cancelled');
+        if (pays.length === 1) assert.ok(pays[0]!.refund_due === 1 || after.paid_at !== null);
+      }
+    }
   });
 
   it('gives the link date in the page language', async () => {

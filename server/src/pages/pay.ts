@@ -1,11 +1,11 @@
 // The customer's payment page: /pay/<token>, opened from the texted or shared link. Plain HTML
 // that works on any phone browser, with every value escaped.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { LANGS, say, type Ctx, type Lang, type Msg } from '../http.ts';
 import { formatMoney } from '../domain/ledger.ts';
 import { payable, type OrderRow } from '../domain/orders.ts';
-import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders-pay.ts';
+import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders_pay.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 
@@ -128,12 +128,26 @@ ${body}
 </main></body></html>`;
 }
 
-function orderPage(db: Db, o: OrderRow, lang: Lang, outcome: PayOutcome | null): string {
+async function orderPage(db: Database, o: OrderRow, lang: Lang, outcome: PayOutcome | null): Promise<string> {
   const t = (m: Msg, p = {}) => escapeHtml(say(m, lang, p));
-  const money = (c: number) => escapeHtml(formatMoney(db, c, true));
-  const items = db
-    .prepare('SELECT name, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(o.id) as ItemRow[];
+  // Every amount the page shows, formatted beforehand (formatting reads the currency setting).
+  const format = new Map<number, string>();
+  const items: ItemRow[] = await db
+    .selectFrom('order_items')
+    .select(['name', 'quantity', 'price_cents'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute();
+  const amounts = [
+    ...items.map((i) => i.price_cents * i.quantity),
+    o.delivery_cents,
+    o.total_cents,
+    o.pay_cents,
+    o.total_cents - o.pay_cents,
+  ];
+  for (const c of amounts) if (!format.has(c)) format.set(c, await formatMoney(db, c, true));
+  const fmt = (c: number) => format.get(c)!;
+  const money = (c: number) => escapeHtml(fmt(c));
   const rows = items
     .map(
       (i) =>
@@ -149,8 +163,8 @@ function orderPage(db: Db, o: OrderRow, lang: Lang, outcome: PayOutcome | null):
       action = `
 ${outcome === 'failed' ? `<p class="note err">${t(T.failed)}</p>` : ''}
 <table><tr class="sep"><td class="big">${t(T.payNow)}</td><td class="r big">${money(o.pay_cents)}</td></tr></table>
-${deposit ? `<p class="muted">${t(T.rest, { amount: formatMoney(db, o.total_cents - o.pay_cents, true) })}</p>` : ''}
-<form method="post"><button type="submit">${t(T.button, { amount: formatMoney(db, o.pay_cents, true) })}</button></form>
+${deposit ? `<p class="muted">${t(T.rest, { amount: fmt(o.total_cents - o.pay_cents) })}</p>` : ''}
+<form method="post"><button type="submit">${t(T.button, { amount: fmt(o.pay_cents) })}</button></form>
 ${o.pay_expires ? `<p class="small">${t(T.until, { date: when(o.pay_expires, lang) })}</p>` : ''}
 <p class="small">${t(T.demo)}</p>`;
     }
@@ -190,13 +204,13 @@ export default async function payPages(app: FastifyInstance, { db, gateway }: Ct
 
   const config = { config: { public: true, raw: true } } as const;
 
-  function page(req: FastifyRequest, reply: FastifyReply, outcome: PayOutcome | null) {
+  async function page(req: FastifyRequest, reply: FastifyReply, outcome: PayOutcome | null) {
     const lang = pageLang(req);
     const { token } = req.params as { token: string };
-    const o = TOKEN.test(token) ? orderByPayToken(db, token) : null;
+    const o = TOKEN.test(token) ? await orderByPayToken(db, token) : null;
     if (!o)
       return send(reply, 404, shell(lang, '', `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`));
-    return send(reply, 200, shell(lang, token, orderPage(db, o, lang, outcome)));
+    return send(reply, 200, shell(lang, token, await orderPage(db, o, lang, outcome)));
   }
 
   app.get('/pay/:token', config, async (req, reply) => page(req, reply, null));

@@ -15,10 +15,6 @@ import { API_PREFIX } from '../http.ts';
 
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
 
-// Until `serve.ts` reads DATABASE_URL, a PostgreSQL run skips (the server would quietly use
-// its SQLite file instead). Set this to false once it does, so such a server fails instead.
-const SKIP_WHEN_SERVER_IGNORES_POSTGRES = true;
-
 // What the children must not take from this process's environment: a developer's own database
 // or text and AI providers.
 const NOT_INHERITED = ['DATABASE_URL', 'SMS_API_URL', 'SMS_API_KEY', 'AI_API_URL', 'AI_API_KEY', 'AI_MODEL'];
@@ -76,9 +72,7 @@ export async function postgresUnused(world: World): Promise<string | null> {
       `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
     );
     if (r.rows[0].n > 0) return null;
-    const why = 'the server does not use DATABASE_URL: its PostgreSQL database stayed empty';
-    if (SKIP_WHEN_SERVER_IGNORES_POSTGRES) return `${why} (not yet)`;
-    throw new Error(why);
+    throw new Error('the server does not use DATABASE_URL: its PostgreSQL database stayed empty');
   } finally {
     await c.end();
   }

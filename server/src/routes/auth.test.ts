@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { DEMO_INVITE_CODE } from '../seed/index.ts';
 import { setSetting } from '../db/settings.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { hashPassword } from '../domain/accounts.ts';
 import { API_PREFIX } from '../http.ts';
-import { call, DEMO, login, registerReseller, testApp } from '../testing.ts';
+import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
 
 const valid = {
   name: 'Sunil Fernando',
@@ -19,13 +20,19 @@ const valid = {
   device: 'Android app',
 };
 
-describe('register', () => {
+describe(`register on ${testDialects()}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
   });
   after(() => app.close());
-  const count = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM resellers').get() as { n: number }).n;
+  const count = async () =>
+    (
+      await app.ctx.db
+        .selectFrom('resellers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   it('refuses each bad field with a 400 naming it, and writes nothing', async () => {
     const cases: [Record<string, unknown>, RegExp][] = [
@@ -41,7 +48,7 @@ describe('register', () => {
       [{ city: 'x'.repeat(200) }, /city/],
       [{ referral_code: 42 }, /invite code/],
     ];
-    const before = count();
+    const before = await count();
     for (const [change, message] of cases) {
       const r = await call(app, 'POST', 'register', { body: { ...valid, ...change } });
       assert.equal(r.status, 400, JSON.stringify(change));
@@ -50,7 +57,7 @@ describe('register', () => {
     }
     const si = await call(app, 'POST', 'register', { lang: 'si', body: { ...valid, nic: 'bad' } });
     assert.match(String(si.message), /ජාතික හැඳුනුම්පත්/);
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   it('creates a pending account with its codes and a working token', async () => {
@@ -61,10 +68,11 @@ describe('register', () => {
     assert.equal(typeof r.data.token, 'string');
     assert.equal(r.data.profile.status, 'pending');
 
-    const row = app.ctx.db.prepare('SELECT * FROM resellers WHERE phone = ?').get('0712345678') as Record<
-      string,
-      unknown
-    >;
+    const row = await app.ctx.db
+      .selectFrom('resellers')
+      .selectAll()
+      .where('phone', '=', '0712345678')
+      .executeTakeFirstOrThrow();
     assert.ok(row, 'phone stored as 07XXXXXXXX');
     assert.equal(row.nic, '851234567V');
     assert.match(String(row.code), /^RV\d+$/);
@@ -109,7 +117,7 @@ describe('register', () => {
   });
 });
 
-describe('login and logout', () => {
+describe(`login and logout on ${testDialects()}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
@@ -141,7 +149,7 @@ describe('login and logout', () => {
   it('stores only the hash of a token', async () => {
     const token = await login(app);
     const sha = crypto.createHash('sha256').update(token).digest('hex');
-    const rows = app.ctx.db.prepare('SELECT * FROM sessions').all();
+    const rows = await app.ctx.db.selectFrom('sessions').selectAll().execute();
     const dump = JSON.stringify(rows);
     assert.ok(!dump.includes(token), 'raw token not stored');
     assert.ok(dump.includes(sha), 'hash stored');
@@ -162,7 +170,7 @@ describe('login and logout', () => {
   });
 });
 
-describe('sign-in throttle and sessions', () => {
+describe(`sign-in throttle and sessions on ${testDialects()}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
@@ -182,7 +190,10 @@ describe('sign-in throttle and sessions', () => {
       payload: JSON.stringify({ phone, password }),
     });
   const ageFailures = (ms: number) =>
-    app.ctx.db.prepare('UPDATE login_failures SET last_at = ?').run(new Date(Date.now() - ms).toISOString());
+    app.ctx.db
+      .updateTable('login_failures')
+      .set({ last_at: new Date(Date.now() - ms).toISOString() })
+      .execute();
 
   it('makes a number wait after 5 wrong passwords, with a 429 in the envelope, across restarts', async () => {
     const { phone } = await registerReseller(app);
@@ -202,7 +213,7 @@ describe('sign-in throttle and sessions', () => {
       await second.close();
     }
     // Once the wait is over the right password works and clears the count.
-    ageFailures(60_000);
+    await ageFailures(60_000);
     assert.equal((await attempt(phone, 'secret12')).statusCode, 200);
     assert.equal((await attempt(phone, 'wrong-one')).statusCode, 401);
     assert.equal((await attempt(phone, 'secret12')).statusCode, 200);
@@ -225,7 +236,7 @@ describe('sign-in throttle and sessions', () => {
       if (r.statusCode !== 429) continue;
       waits.push(Number(r.headers['retry-after']));
       // An hour on, the wait is over and the next failure counts again.
-      ageFailures(3_600_000);
+      await ageFailures(3_600_000);
     }
     assert.equal(waits.length, 3);
     assert.ok(waits[0]! < waits[1]! && waits[1]! < waits[2]!, waits.join(', '));
@@ -249,33 +260,43 @@ describe('sign-in throttle and sessions', () => {
     assert.equal((await attempt(phone, 'secret 99 ', { ip: '10.0.0.3' })).statusCode, 200);
     assert.equal((await attempt(phone, ' secret 99', { ip: '10.0.0.3' })).statusCode, 200);
     const older = await registerReseller(app);
-    app.ctx.db
-      .prepare('UPDATE resellers SET password_hash = ? WHERE phone = ?')
-      .run(await hashPassword('spaced out '), older.phone);
+    await app.ctx.db
+      .updateTable('resellers')
+      .set({ password_hash: await hashPassword('spaced out ') })
+      .where('phone', '=', older.phone)
+      .execute();
     assert.equal((await attempt(older.phone, 'spaced out ', { ip: '10.0.0.3' })).statusCode, 200);
   });
 
   it('ends a session not used for the set number of days, and renews one in use', async () => {
-    setSetting(app.ctx.db, 'session_days', 2);
+    await setSetting(app.ctx.db, 'session_days', 2);
     const token = await login(app);
-    const id = (app.ctx.db.prepare('SELECT MAX(id) AS id FROM sessions').get() as { id: number }).id;
+    const { id } = await app.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const usedAgo = (days: number) =>
       app.ctx.db
-        .prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE id = ?')
-        .run(
-          new Date(Date.now() - 10 * 86_400_000).toISOString(),
-          new Date(Date.now() - days * 86_400_000).toISOString(),
-          id,
-        );
-    usedAgo(1.5);
+        .updateTable('sessions')
+        .set({
+          created_at: new Date(Date.now() - 10 * 86_400_000).toISOString(),
+          last_used_at: new Date(Date.now() - days * 86_400_000).toISOString(),
+        })
+        .where('id', '=', id)
+        .execute();
+    await usedAgo(1.5);
     assert.equal((await call(app, 'GET', 'me', { token })).status, 200);
-    const renewed = app.ctx.db.prepare('SELECT last_used_at FROM sessions WHERE id = ?').get(id) as {
-      last_used_at: string;
-    };
-    assert.ok(Date.now() - Date.parse(renewed.last_used_at) < 60_000);
-    usedAgo(2.1);
+    const renewed = await app.ctx.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(Date.now() - Date.parse(String(renewed.last_used_at)) < 60_000);
+    await usedAgo(2.1);
     const over = await call(app, 'GET', 'me', { token });
     assert.deepEqual([over.status, over.message], [401, 'Please sign in again.']);
-    setSetting(app.ctx.db, 'session_days', 90);
+    await setSetting(app.ctx.db, 'session_days', 90);
   });
 });

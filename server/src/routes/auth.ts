@@ -17,6 +17,7 @@ import {
   throttleKeys,
   verifyPassword,
 } from '../domain/accounts.ts';
+import { transaction } from '../db/layer.ts';
 import { buildMe } from '../domain/me.ts';
 import { ApiFail, langOf, parseBody, type Ctx, type FieldMsgs, type Lang, type Msg } from '../http.ts';
 
@@ -130,8 +131,10 @@ const WRONG_LOGIN: Msg = {
 };
 
 function isPhoneClash(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('resellers.phone');
+  const e = err as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('resellers.phone');
+  // PostgreSQL's unique_violation names the constraint (resellers_phone_key).
+  return e.code === '23505' && String(e.constraint).includes('phone');
 }
 
 export default async function authRoutes(app: FastifyInstance, { db, config }: Ctx) {
@@ -139,15 +142,15 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
     const body = parseBody(req, RegisterBody, REGISTER_FIELDS);
     let referredBy: number | null = null;
     if (body.referral_code !== '') {
-      const inviter = findByInviteCode(db, body.referral_code);
+      const inviter = await findByInviteCode(db, body.referral_code);
       if (!inviter) throw new ApiFail(422, UNKNOWN_INVITE);
       referredBy = inviter.id;
     }
-    if (phoneTaken(db, body.phone)) throw new ApiFail(409, PHONE_TAKEN);
+    if (await phoneTaken(db, body.phone)) throw new ApiFail(409, PHONE_TAKEN);
     const passwordHash = await hashPassword(body.password);
     try {
-      const { reseller, token } = db.transaction(() => {
-        const reseller = createReseller(db, {
+      const { reseller, token } = await transaction(db, async (trx) => {
+        const reseller = await createReseller(trx, {
           name: body.name,
           phone: body.phone,
           nic: body.nic,
@@ -155,10 +158,10 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
           passwordHash,
           referredBy,
         });
-        return { reseller, token: issueToken(db, reseller.id, body.device) };
-      })();
+        return { reseller, token: await issueToken(trx, reseller.id, body.device) };
+      });
       reply.code(201);
-      return { token, profile: buildMe(db, config, reseller, langOf(req)) };
+      return { token, profile: await buildMe(db, config, reseller, langOf(req)) };
     } catch (err) {
       // Two registrations of one number at the same moment: the second loses here.
       if (isPhoneClash(err)) throw new ApiFail(409, PHONE_TAKEN);
@@ -170,12 +173,12 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
     const body = parseBody(req, LoginBody, { phone: ENTER_LOGIN, password: ENTER_LOGIN });
     const phone = normalisePhone(body.phone);
     const keys = throttleKeys(phone, req.ip);
-    const wait = takeSignInAttempt(db, keys);
+    const wait = await takeSignInAttempt(db, keys);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       throw new ApiFail(429, TOO_MANY_TRIES, { wait: waitText(wait, langOf(req)) });
     }
-    const reseller = phone === null ? null : findByPhone(db, phone);
+    const reseller = phone === null ? null : await findByPhone(db, phone);
     const stored = reseller?.password_hash ?? (await decoyHash());
     // Registration stores the password trimmed; an account made before that kept its spaces.
     const typed = body.password.trim();
@@ -183,13 +186,13 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: C
       (await verifyPassword(typed, stored)) ||
       (typed !== body.password && (await verifyPassword(body.password, stored)));
     if (!reseller || !ok) throw new ApiFail(401, WRONG_LOGIN);
-    signInSucceeded(db, reseller.phone, req.ip);
-    const token = issueToken(db, reseller.id, body.device);
-    return { token, profile: buildMe(db, config, reseller, langOf(req)) };
+    await signInSucceeded(db, reseller.phone, req.ip);
+    const token = await issueToken(db, reseller.id, body.device);
+    return { token, profile: await buildMe(db, config, reseller, langOf(req)) };
   });
 
   app.post('/logout', async (req) => {
-    if (req.auth) revokeSession(db, req.auth.sessionId);
+    if (req.auth) await revokeSession(db, req.auth.sessionId);
     return null;
   });
 }

@@ -4,19 +4,23 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { setSetting } from '../db/settings.ts';
-import { call, registerReseller, testApp } from '../testing.ts';
+import { call, registerReseller, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { colomboDay } from './captions.ts';
 
 const LANGS = ['english', 'sinhala', 'tamil'] as const;
 
 function firstProduct(app: FastifyInstance) {
   return app.ctx.db
-    .prepare('SELECT id, name, suggested_price_cents FROM products ORDER BY id LIMIT 1')
-    .get() as {
-    id: number;
-    name: string;
-    suggested_price_cents: number;
-  };
+    .selectFrom('products')
+    .select(['id', 'name', 'suggested_price_cents'])
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+}
+
+async function usesRows(app: FastifyInstance) {
+  return app.ctx.db.selectFrom('caption_uses').select(['reseller_id', 'used']).execute();
 }
 
 describe('POST captions', () => {
@@ -27,9 +31,9 @@ describe('POST captions', () => {
   after(() => app.close());
 
   it('writes built-in captions with the price, marked as no AI and free of the allowance', async () => {
-    setSetting(app.ctx.db, 'ai_captions_per_day', 3);
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 3);
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     const ask = (token = me) =>
       call(app, 'POST', 'captions', { token, body: { variation_id: p.id, price: 12345.4 } });
 
@@ -45,15 +49,15 @@ describe('POST captions', () => {
       seen.push(r.data.captions.english);
     }
     assert.ok(new Set(seen).size > 1, 'asking again gives other wording');
-    assert.equal((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM caption_uses').get() as { n: number }).n, 0);
+    assert.equal((await usesRows(app)).length, 0);
     assert.equal(colomboDay(Date.parse('2025-01-01T18:29:00Z')), '2025-01-01');
     assert.equal(colomboDay(Date.parse('2025-01-01T18:30:00Z')), '2025-01-02');
   });
 
   it('uses the shop price, else the suggested price, when no price is sent', async () => {
-    setSetting(app.ctx.db, 'ai_captions_per_day', 20);
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 20);
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     const ask = async () =>
       (await call(app, 'POST', 'captions', { token: me, body: { variation_id: String(p.id) } })).data.captions
         .english as string;
@@ -65,9 +69,9 @@ describe('POST captions', () => {
   });
 
   it('refuses a missing product or a price that is no positive number', async () => {
-    setSetting(app.ctx.db, 'ai_captions_per_day', 20);
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 20);
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     const cases: [unknown, number][] = [
       [{ price: 100 }, 400],
       [{ variation_id: 999999, price: 100 }, 404],
@@ -96,7 +100,7 @@ describe('POST captions', () => {
   });
 });
 
-describe('POST captions with an AI provider', () => {
+describe(`POST captions with an AI provider on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let provider: http.Server;
   let reply: { status: number; body: unknown } = { status: 200, body: {} };
@@ -129,7 +133,7 @@ describe('POST captions with an AI provider', () => {
 
   it("uses the provider's captions, adds a missing price, and falls back to the house writer", async () => {
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     const ask = async () =>
       (await call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id, price: 2000 } })).data;
 
@@ -178,9 +182,9 @@ describe('POST captions with an AI provider', () => {
   });
 
   it('counts only the captions the provider wrote, down to a note', async () => {
-    setSetting(app.ctx.db, 'ai_captions_per_day', 2);
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 2);
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
     const ask = async (lang = 'en') =>
       (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
@@ -195,14 +199,14 @@ describe('POST captions with an AI provider', () => {
     assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
     assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
     // The day renews the allowance.
-    app.ctx.db.prepare('DELETE FROM caption_uses').run();
+    await app.ctx.db.deleteFrom('caption_uses').execute();
     assert.equal((await ask()).remaining_today, 1);
   });
 
   it('counts only the captions the provider wrote, down to a note', async () => {
-    setSetting(app.ctx.db, 'ai_captions_per_day', 2);
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 2);
     const me = (await registerReseller(app)).token;
-    const p = firstProduct(app);
+    const p = await firstProduct(app);
     reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
     const ask = async (lang = 'en') =>
       (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
@@ -217,7 +221,32 @@ describe('POST captions with an AI provider', () => {
     assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
     assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
     // The day renews the allowance.
-    app.ctx.db.prepare("UPDATE caption_uses SET day = '2000-01-01'").run();
+    await app.ctx.db.updateTable('caption_uses').set({ day: '2000-01-01' }).execute();
     assert.equal((await ask()).remaining_today, 1);
+  });
+
+  it('never gives more AI captions than the allowance when asked many times at once', async () => {
+    await setSetting(app.ctx.db, 'ai_captions_per_day', 3);
+    const { token: me, phone } = await registerReseller(app);
+    const p = await firstProduct(app);
+    reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id, price: 10 } }),
+      ),
+    );
+    assert.ok(replies.every((r) => r.status === 200));
+    assert.equal(replies.filter((r) => r.data.ai === true).length, 3);
+    const id = (
+      await app.ctx.db
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+    ).id;
+    assert.deepEqual(
+      (await usesRows(app)).filter((r) => r.reseller_id === id).map((r) => r.used),
+      [3],
+    );
   });
 });

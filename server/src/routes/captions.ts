@@ -16,7 +16,7 @@ import {
   providerConfigured,
   standardCaptions,
 } from '../domain/catalogue_captions.ts';
-import type { Db } from '../db/index.ts';
+import { transaction, upsert, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { ApiFail, langOf, parseBody, resellerId, say, type Ctx, type Msg } from '../http.ts';
 
@@ -48,37 +48,49 @@ export function colomboDay(at = Date.now()): string {
 }
 
 /** Puts back a caption taken for a provider that then failed. */
-function giveBack(db: Db, resellerId: number): void {
-  db.prepare('UPDATE caption_uses SET used = used - 1 WHERE reseller_id = ? AND day = ? AND used > 0').run(
-    resellerId,
-    colomboDay(),
-  );
+async function giveBack(db: Database, resellerId: number): Promise<void> {
+  await db
+    .updateTable('caption_uses')
+    .set((eb) => ({ used: eb('used', '-', 1) }))
+    .where('reseller_id', '=', resellerId)
+    .where('day', '=', colomboDay())
+    .where('used', '>', 0)
+    .execute();
 }
 
-function usedToday(db: Db, resellerId: number): number {
-  const row = db
-    .prepare('SELECT used FROM caption_uses WHERE reseller_id = ? AND day = ?')
-    .get(resellerId, colomboDay()) as { used: number } | undefined;
+async function usedToday(db: Database, resellerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('caption_uses')
+    .select('used')
+    .where('reseller_id', '=', resellerId)
+    .where('day', '=', colomboDay())
+    .executeTakeFirst();
   return row?.used ?? 0;
 }
 
 /** Takes one caption from today's allowance; the number used afterwards, or null when none is left. */
-function takeOne(db: Db, resellerId: number, limit: number): number | null {
-  return db
-    .transaction(() => {
-      const day = colomboDay();
-      const row = db
-        .prepare('SELECT used FROM caption_uses WHERE reseller_id = ? AND day = ?')
-        .get(resellerId, day) as { used: number } | undefined;
-      const used = row?.used ?? 0;
-      if (used >= limit) return null;
-      db.prepare(
-        `INSERT INTO caption_uses (reseller_id, day, used) VALUES (?, ?, 1)
-       ON CONFLICT (reseller_id, day) DO UPDATE SET used = used + 1`,
-      ).run(resellerId, day);
-      return used + 1;
-    })
-    .immediate();
+async function takeOne(db: Database, resellerId: number, limit: number): Promise<number | null> {
+  const day = colomboDay();
+  return transaction(db, async (trx) => {
+    await upsert(
+      trx,
+      'caption_uses',
+      { reseller_id: resellerId, day, used: 0 },
+      ['reseller_id', 'day'],
+      [],
+    ).execute();
+    // The limit is checked by the write itself, so parallel requests in any processes never
+    // take more than the allowance.
+    const row = await trx
+      .updateTable('caption_uses')
+      .set((eb) => ({ used: eb('used', '+', 1) }))
+      .where('reseller_id', '=', resellerId)
+      .where('day', '=', day)
+      .where('used', '<', limit)
+      .returning('used')
+      .executeTakeFirst();
+    return row ? row.used : null;
+  });
 }
 
 // Only changes the house writer's wording from one request to the next.
@@ -88,15 +100,15 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
   app.post('/captions', async (req) => {
     const body = parseBody(req, Body, { variation_id: PRODUCT_GONE, price: PRICE });
     const me = resellerId(req);
-    const product = findProduct(db, body.variation_id);
+    const product = await findProduct(db, body.variation_id);
     if (!product) throw new ApiFail(404, PRODUCT_GONE);
     const cents =
       body.price !== undefined
         ? toCents(body.price)
-        : (shopPriceCents(db, me, product.id) ?? product.suggested_price_cents);
-    const priceText = moneyText(db, cents, 'none');
+        : ((await shopPriceCents(db, me, product.id)) ?? product.suggested_price_cents);
+    const priceText = await moneyText(db, cents, 'none');
 
-    const limit = Math.max(0, Math.floor(getSetting(db, 'ai_captions_per_day', CAPTIONS_PER_DAY)));
+    const limit = Math.max(0, Math.floor(await getSetting(db, 'ai_captions_per_day', CAPTIONS_PER_DAY)));
     // The house writer's captions are no AI's and cost nothing; only a provider's count.
     const house = (variant: number) => houseCaptions({ product, priceText, variant });
     if (!providerConfigured(config)) {
@@ -104,10 +116,10 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
       return {
         captions: house(houseAsked),
         ai: false,
-        remaining_today: Math.max(0, limit - usedToday(db, me)),
+        remaining_today: Math.max(0, limit - (await usedToday(db, me))),
       };
     }
-    const used = takeOne(db, me, limit);
+    const used = await takeOne(db, me, limit);
     if (used === null) {
       return {
         captions: standardCaptions(product.name, product.description, priceText),
@@ -118,7 +130,7 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
     }
     const written = await providerCaptions(config, { product, priceText, variant: used });
     if (written === null) {
-      giveBack(db, me);
+      await giveBack(db, me);
       return { captions: house(used), ai: false, remaining_today: limit - used + 1 };
     }
     return { captions: written, ai: true, remaining_today: limit - used };

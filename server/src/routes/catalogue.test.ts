@@ -2,16 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_SIZE, SORTS, type Sort } from '../domain/catalogue.ts';
-import { call, login, registerReseller, testApp } from '../testing.ts';
+import { call, login, registerReseller, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 
 type P = Record<string, any>;
 
 let app: FastifyInstance;
 let token: string;
 
+/** Each product's created_at, which the records do not carry. */
+let created = new Map<number, string>();
+
 before(async () => {
   app = await testApp();
   token = await login(app);
+  const rows = await app.ctx.db.selectFrom('products').select(['id', 'created_at']).execute();
+  created = new Map(rows.map((r) => [r.id, r.created_at]));
 });
 after(() => app.close());
 
@@ -41,9 +47,18 @@ async function allPages(query: Record<string, string>, as = token): Promise<{ it
   return { items, total };
 }
 
-const createdAt = (id: number) =>
-  (app.ctx.db.prepare('SELECT created_at FROM products WHERE id = ?').get(id) as { created_at: string })
-    .created_at;
+const createdAt = (id: number) => created.get(id)!;
+
+const activeCount = async () =>
+  Number(
+    (
+      await app.ctx.db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('active', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 type Key = (p: P) => (number | string)[];
 const byKey = (key: Key) => (a: P, b: P) => {
@@ -66,11 +81,9 @@ const EXPECTED: Record<Sort, Key> = {
   price_high: (p) => [desc(p.suggested_price), desc(p.reseller_price), desc(p.variation_id)],
 };
 
-describe('GET shop/products', () => {
+describe(`GET shop/products on ${testDialects().join(', ')}`, () => {
   it('pages through the whole catalogue in the order of each sort', async () => {
-    const count = (
-      app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }
-    ).n;
+    const count = await activeCount();
     const { token: fresh } = await registerReseller(app);
     for (const sort of SORTS) {
       const { items, total } = await allPages({ sort }, fresh);
@@ -95,6 +108,35 @@ describe('GET shop/products', () => {
     const crafts = items.filter((p) => p.category === 'Handicrafts' && p.in_stock).length;
     assert.ok(crafts > 0);
     assert.ok(first.slice(0, crafts).every((p) => p.category === 'Handicrafts' && p.in_stock));
+    // The whole order, page after page: in stock, then liked categories, then what sells.
+    const forYou: Key = (p) => [
+      desc(Number(p.in_stock)),
+      desc(Number(p.category === 'Handicrafts')),
+      desc(p.sold_week),
+      desc(p.variation_id),
+    ];
+    assert.deepEqual(
+      first.map((p) => p.variation_id),
+      [...first].sort(byKey(forYou)).map((p) => p.variation_id),
+    );
+    // The same order over a search, which takes another path.
+    const hits = (q: string) =>
+      first.filter((p) => `${p.name} ${p.description} ${p.sku}`.toLowerCase().includes(q)).length;
+    const q = ['k', 'w', 'y', 'g', 'b', 'p'].find((c) => hits(c) > PAGE_SIZE && hits(c) < first.length)!;
+    assert.ok(q, 'a search over more than a page');
+    const searched = (await allPages({ sort: 'for_you', q }, me)).items;
+    assert.equal(searched.length, hits(q));
+    assert.deepEqual(
+      searched.map((p) => p.variation_id),
+      first.filter((p) => searched.some((q) => q.variation_id === p.variation_id)).map((p) => p.variation_id),
+    );
+    // Within one category the liked categories no longer matter.
+    const other = first.find((p) => p.category !== 'Handicrafts')!;
+    const inOther = (await allPages({ sort: 'for_you', category: String(other.category_id) }, me)).items;
+    assert.deepEqual(
+      inOther.map((p) => p.variation_id),
+      first.filter((p) => p.category_id === other.category_id).map((p) => p.variation_id),
+    );
   });
 
   it('narrows to a category and counts every category for the search', async () => {
@@ -141,18 +183,35 @@ describe('GET shop/products', () => {
 
   it('takes % and _ in the search text literally', async () => {
     const db = app.ctx.db;
-    db.prepare(
-      `INSERT INTO products (code, name, description, category_id, reseller_price_cents, suggested_price_cents,
-         max_price_cents, stock, created_at)
-       VALUES ('RV-99901', 'Bundle 50% off', 'two_pack set', 1, 10000, 12000, 15000, 5, ?)`,
-    ).run(new Date().toISOString());
+    const before = await products({});
+    const category = before.categories[0]!;
+    await db
+      .insertInto('products')
+      .values({
+        code: 'RV-99901',
+        name: 'Bundle 50% off',
+        description: 'two_pack set',
+        category_id: category.id,
+        reseller_price_cents: 10000,
+        suggested_price_cents: 12000,
+        max_price_cents: 15000,
+        stock: 5,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    // The kept counts see a product added by any writer.
+    const grown = await products({});
+    assert.equal(grown.total, before.total + 1);
+    assert.equal(grown.categories[0]!.count, category.count + 1);
     const names = async (q: string) => (await allPages({ q })).items.map((p) => p.name);
     assert.deepEqual(await names('50%'), ['Bundle 50% off']);
     assert.deepEqual(await names('o_p'), ['Bundle 50% off']);
     assert.deepEqual(await names('5%f'), []);
     assert.deepEqual(await names('%'), ['Bundle 50% off']);
     assert.deepEqual(await names('\\'), []);
-    db.prepare("DELETE FROM products WHERE code = 'RV-99901'").run();
+    await db.deleteFrom('products').where('code', '=', 'RV-99901').execute();
+    const back = await products({});
+    assert.deepEqual([back.total, back.categories], [before.total, before.categories]);
   });
 
   it('refuses bad query values with a clear 400', async () => {
@@ -233,10 +292,13 @@ describe('likes', () => {
       call(app, 'POST', `shop/products/${p.variation_id}/like`, { token: a, body });
     await like(gone, { liked: true });
     await like(flipped, { liked: true });
-    const offSale = app.ctx.db.prepare('UPDATE products SET active = ? WHERE id = ?');
+    const offSale = (active: number, id: number) =>
+      app.ctx.db.updateTable('products').set({ active }).where('id', '=', id).execute();
+    const total = (await products({})).total;
     try {
-      offSale.run(0, gone.variation_id);
-      offSale.run(0, flipped.variation_id);
+      await offSale(0, gone.variation_id);
+      await offSale(0, flipped.variation_id);
+      assert.equal((await products({})).total, total - 2, 'products off sale leave the counts');
       assert.deepEqual((await like(gone, { liked: false })).data, {
         variation_id: gone.variation_id,
         liked: false,
@@ -247,8 +309,8 @@ describe('likes', () => {
       assert.equal((await like(gone, { liked: true })).status, 404);
       assert.equal((await like(flipped)).status, 404);
     } finally {
-      offSale.run(1, gone.variation_id);
-      offSale.run(1, flipped.variation_id);
+      await offSale(1, gone.variation_id);
+      await offSale(1, flipped.variation_id);
     }
   });
 });

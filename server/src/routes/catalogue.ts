@@ -109,7 +109,7 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/shop/products', async (req) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    return pageInLanguage(db, listProducts(db, config, resellerId(req), query), langOf(req));
+    return pageInLanguage(db, await listProducts(db, config, resellerId(req), query), langOf(req));
   });
 
   app.post('/shop/products/:variation_id/like', async (req) => {
@@ -117,25 +117,28 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = parseBody(req, LikeBody);
     const me = resellerId(req);
     // Only a new like needs the product on sale; taking one back always works.
-    if (!findProduct(db, variation_id) && !(body.liked === false || hasLike(db, me, variation_id))) {
+    if (
+      !(await findProduct(db, variation_id)) &&
+      !(body.liked === false || (await hasLike(db, me, variation_id)))
+    ) {
       throw new ApiFail(404, PRODUCT_GONE);
     }
-    return { variation_id, ...setLike(db, me, variation_id, body.liked) };
+    return { variation_id, ...(await setLike(db, me, variation_id, body.liked)) };
   });
 
   app.post('/shop/items', async (req) => {
     const body = parseBody(req, ShopItemBody, { variation_id: PRODUCT_GONE, price: PRICE_NUMBER });
     const me = resellerId(req);
-    const product = findProduct(db, body.variation_id);
+    const product = await findProduct(db, body.variation_id);
     if (!product) throw new ApiFail(404, PRODUCT_GONE);
     const cents = toCents(body.price);
     if (!inRange(product, cents)) {
       throw new ApiFail(422, PRICE_RANGE, {
-        min: moneyText(db, product.reseller_price_cents),
-        max: moneyText(db, product.max_price_cents),
+        min: await moneyText(db, product.reseller_price_cents),
+        max: await moneyText(db, product.max_price_cents),
       });
     }
-    const added = putShopItem(db, me, product.id, cents);
+    const added = await putShopItem(db, me, product.id, cents);
     return { variation_id: product.id, price: fromCents(cents), added };
   });
 }

@@ -5,10 +5,10 @@ import type { Ctx } from '../http.ts';
 
 export default async function infoRoutes(app: FastifyInstance, { db }: Ctx) {
   app.get('/info', { config: { public: true } }, async () => ({
-    currency: getSetting(db, 'currency', 'Rs'),
-    online_payments: getSetting(db, 'online_payments', true),
-    android_app_url: getSetting(db, 'android_app_url', ''),
-    support_whatsapp: getSetting(db, 'support_whatsapp', ''),
-    support_phone: getSetting(db, 'support_phone', ''),
+    currency: await getSetting(db, 'currency', 'Rs'),
+    online_payments: await getSetting(db, 'online_payments', true),
+    android_app_url: await getSetting(db, 'android_app_url', ''),
+    support_whatsapp: await getSetting(db, 'support_whatsapp', ''),
+    support_phone: await getSetting(db, 'support_phone', ''),
   }));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { call, login, registerReseller, testApp } from '../testing.ts';
+import { call, login, registerReseller, testApp } from '../testing/index.ts';
 
 describe('GET me', () => {
   let app: FastifyInstance;

@@ -4,5 +4,5 @@ import { buildMe } from '../domain/me.ts';
 import { currentReseller, langOf, type Ctx } from '../http.ts';
 
 export default async function meRoutes(app: FastifyInstance, { db, config }: Ctx) {
-  app.get('/me', async (req) => buildMe(db, config, currentReseller(req), langOf(req)));
+  app.get('/me', async (req) => buildMe(db, config, await currentReseller(req), langOf(req)));
 }

@@ -5,17 +5,18 @@ import { websiteOrder } from '../admin/orders.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { expireUnpaid } from '../domain/orders.ts';
 import { adminCommands } from '../admin/index.ts';
-import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
-import { call, testApp } from '../testing.ts';
+import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
+import { call, testApp } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 
-describe('orders', () => {
+describe(`orders on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let me: Awaited<ReturnType<typeof seller>>;
   let mug: TestProduct;
   before(async () => {
     app = await testApp();
     me = await seller(app);
-    mug = addProduct(app, { name: 'Clay mug', stock: 50 });
+    mug = await addProduct(app, { name: 'Clay mug', stock: 50 });
   });
   after(() => app.close());
 
@@ -24,16 +25,49 @@ describe('orders', () => {
     call(app, 'POST', 'orders', { token, body });
   const detail = async (id: number, token = me.token) =>
     (await call(app, 'GET', `orders/${id}`, { token })).data;
-  const count = (sql: string) => (app.ctx.db.prepare(sql).get() as { n: number }).n;
-  const stock = () =>
-    (app.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(mug.id) as { stock: number }).stock;
+  const count = async (table: 'orders' | 'order_items') =>
+    Number(
+      (
+        await app.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const stock = async () =>
+    (
+      await app.ctx.db
+        .selectFrom('products')
+        .select('stock')
+        .where('id', '=', mug.id)
+        .executeTakeFirstOrThrow()
+    ).stock;
+  /** An old order of `phone` that came back today. */
+  const returnedOrder = async (phone: string) => {
+    const at = new Date().toISOString();
+    await app.ctx.db
+      .insertInto('orders')
+      .values({
+        reseller_id: me.id,
+        payment_mode: 'cod',
+        status: 'returned',
+        customer_name: 'X',
+        customer_phone: phone,
+        address: 'Y',
+        goods_cents: 1,
+        delivery_cents: 1,
+        total_cents: 2,
+        margin_cents: 0,
+        created_at: at,
+        returned_at: at,
+      })
+      .execute();
+  };
+  const setExpiry = (ids: number[], at: string) =>
+    app.ctx.db.updateTable('orders').set({ pay_expires: at }).where('id', 'in', ids).execute();
 
   it('a refused order writes nothing', async () => {
-    const before = [
-      count('SELECT COUNT(*) AS n FROM orders'),
-      count('SELECT COUNT(*) AS n FROM order_items'),
-      stock(),
-    ];
+    const before = [await count('orders'), await count('order_items'), await stock()];
     const cases: [Record<string, unknown>, RegExp][] = [
       [orderBody(line(), { customer_name: '  ' }), /customer's name/],
       [orderBody(line(), { customer_address: '' }), /delivery address/],
@@ -51,26 +85,11 @@ describe('orders', () => {
     }
     // A customer with two recent returns is refused, with the reason.
     const phone = customerPhone();
-    for (let i = 0; i < 2; i++) {
-      app.ctx.db
-        .prepare(
-          `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
-                               delivery_cents, total_cents, margin_cents, created_at, returned_at)
-           VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 1, 1, 2, 0, ?, ?)`,
-        )
-        .run(me.id, phone, new Date().toISOString(), new Date().toISOString());
-    }
+    for (let i = 0; i < 2; i++) await returnedOrder(phone);
     const blocked = await place(orderBody(line(), { customer_phone: phone }));
     assert.equal(blocked.status, 422);
     assert.match(String(blocked.message), /cannot send to this customer.*2 parcels/);
-    assert.deepEqual(
-      [
-        count('SELECT COUNT(*) AS n FROM orders') - 2,
-        count('SELECT COUNT(*) AS n FROM order_items'),
-        stock(),
-      ],
-      before,
-    );
+    assert.deepEqual([(await count('orders')) - 2, await count('order_items'), await stock()], before);
   });
 
   it('starts each way of paying in its own state, with every field the app reads', async () => {
@@ -129,13 +148,7 @@ describe('orders', () => {
 
     // A customer with one recent return pays the delivery charge first, even for cash on delivery.
     const phone = customerPhone();
-    app.ctx.db
-      .prepare(
-        `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
-                             delivery_cents, total_cents, margin_cents, created_at, returned_at)
-         VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 1, 1, 2, 0, ?, ?)`,
-      )
-      .run(me.id, phone, new Date().toISOString(), new Date().toISOString());
+    await returnedOrder(phone);
     const prepaid = await detail((await place(orderBody(line(), { customer_phone: phone }))).data.id);
     assert.deepEqual(
       [prepaid.status, prepaid.deposit_required, prepaid.pay_amount],
@@ -163,6 +176,25 @@ describe('orders', () => {
       (await call(app, 'GET', 'orders', { token: other.token, query: { status: 'nonsense' } })).status,
       400,
     );
+    // A page of the list is a slice of the whole, in the same order.
+    const c = (await place(orderBody(line()), other.token)).data.id;
+    const page = async (query: Record<string, string>) => {
+      const r = await call(app, 'GET', 'orders', { token: other.token, query });
+      return [r.status, r.ok ? r.data.map((o: { id: number }) => o.id) : null];
+    };
+    assert.deepEqual(await page({ page: '1', size: '2' }), [200, [c, b]]);
+    assert.deepEqual(await page({ page: '2', size: '2' }), [200, [a]]);
+    assert.deepEqual(await page({ page: '3', size: '2' }), [200, []]);
+    assert.deepEqual(await page({ page: '1', size: '2', status: 'awaiting_confirmation' }), [200, [c, a]]);
+    const bad: Record<string, string>[] = [
+      { page: '0' },
+      { page: 'x' },
+      { page: '1', size: '201' },
+      { page: '1', size: '0' },
+    ];
+    for (const query of bad) {
+      assert.equal((await page(query))[0], 400, JSON.stringify(query));
+    }
   });
 
   it("another reseller's order is not found, by any path", async () => {
@@ -191,7 +223,7 @@ describe('orders', () => {
     const own = await testApp({ texts });
     try {
       const s = await seller(own);
-      const p = addProduct(own, { stock: 5 });
+      const p = await addProduct(own, { stock: 5 });
       const body = orderBody([{ variation_id: p.id, quantity: 1, customer_price: 1500 }], {
         payer: 'online',
       });
@@ -215,11 +247,14 @@ describe('orders', () => {
         detailTexts.map((t: { status: string }) => t.status),
         ['failed', 'sent', 'sent'],
       );
-      const stored = own.ctx.db
-        .prepare('SELECT status FROM text_messages WHERE order_id = ? ORDER BY id')
-        .all(id);
+      const stored = await own.ctx.db
+        .selectFrom('text_messages')
+        .select('status')
+        .where('order_id', '=', id)
+        .orderBy('id')
+        .execute();
       assert.deepEqual(
-        stored.map((r) => (r as { status: string }).status),
+        stored.map((r) => r.status),
         ['sent', 'sent', 'failed'],
       );
     } finally {
@@ -248,11 +283,11 @@ describe('orders', () => {
   it('renews a run-out advance link when the order is read', async () => {
     const id = (await place(orderBody(line(), { payer: 'advance', advance_amount: 500 }))).data.id;
     const past = new Date(Date.now() - 60_000).toISOString();
-    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    await setExpiry([id], past);
     const o = await detail(id);
     assert.equal(o.status, 'awaiting_deposit');
     assert.ok(Date.parse(o.pay_expires) > Date.now() + 47 * 3_600_000, o.pay_expires);
-    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(past, id);
+    await setExpiry([id], past);
     const listed = (await call(app, 'GET', 'orders', { token: me.token })).data.find(
       (x: { id: number }) => x.id === id,
     );
@@ -264,19 +299,20 @@ describe('orders', () => {
     const stale = (await place(orderBody(line(), { payer: 'online' }), other.token)).data.id;
     const mine = (await place(orderBody(line(), { payer: 'online' }))).data.id;
     const past = new Date(Date.now() - 60_000).toISOString();
-    app.ctx.db.prepare('UPDATE orders SET pay_expires = ? WHERE id IN (?, ?)').run(past, stale, mine);
-    const status = (id: number) =>
-      (app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    await setExpiry([stale, mine], past);
+    const status = async (id: number) =>
+      (await app.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+        .status;
     await call(app, 'GET', 'orders', { token: me.token });
-    assert.deepEqual([status(mine), status(stale)], ['cancelled', 'awaiting_payment']);
-    assert.equal(expireUnpaid(app.ctx.db), 1);
-    assert.equal(status(stale), 'cancelled');
+    assert.deepEqual([await status(mine), await status(stale)], ['cancelled', 'awaiting_payment']);
+    assert.equal(await expireUnpaid(app.ctx.db), 1);
+    assert.equal(await status(stale), 'cancelled');
   });
 
   it('pays a website order from the wallet once, however many requests race', async () => {
     const db = app.ctx.db;
     const shop = await seller(app);
-    const o = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    const o = await websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
     assert.deepEqual([o.payment_mode, o.status, o.total_cents], ['reseller', 'awaiting_payment', 2450_00]);
     const pay = () => call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: shop.token });
 
@@ -284,7 +320,7 @@ describe('orders', () => {
     assert.equal(short.status, 422);
     assert.match(String(short.message), /Rs 0 available, Rs 2,450 needed/);
 
-    addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 3000_00 });
+    await addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 3000_00 });
     const replies = await Promise.all([pay(), pay(), pay()]);
     assert.deepEqual(replies.map((r) => r.ok).sort(), [false, false, true]);
     const paid = await detail(o.id, shop.token);
@@ -301,12 +337,40 @@ describe('orders', () => {
     );
   });
 
+  it('sells the last pieces once when many order them at the same moment', async () => {
+    const last = await addProduct(app, { name: 'Last lamp', stock: 3 });
+    const buyers = await Promise.all([1, 2, 3, 4, 5].map(() => seller(app)));
+    const replies = await Promise.all(
+      buyers.map((b) =>
+        place(orderBody([{ variation_id: last.id, quantity: 2, customer_price: 1500 }]), b.token),
+      ),
+    );
+    // Each asks for 2 of the 3: one gets them, the others are told it sold out.
+    assert.deepEqual(replies.map((r) => r.ok).sort(), [false, false, false, false, true]);
+    for (const r of replies.filter((x) => !x.ok)) {
+      assert.ok(r.status === 400 || r.status === 409, String(r.status));
+      assert.match(String(r.message), /Only 1 of Last lamp|just sold out/);
+    }
+    const left = await app.ctx.db
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', last.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(left.stock, 1);
+    const sold = await app.ctx.db
+      .selectFrom('order_items')
+      .select((eb) => eb.fn.sum<number>('quantity').as('n'))
+      .where('variation_id', '=', last.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(sold.n), 2);
+  });
+
   it('two website orders cannot both spend the same balance', async () => {
     const db = app.ctx.db;
     const shop = await seller(app);
-    addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 2500_00 });
-    const a = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
-    const b = websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    await addEntry(db, { resellerId: shop.id, kind: 'adjustment', amountCents: 2500_00 });
+    const a = await websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
+    const b = await websiteOrder(db, shop.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' });
     const replies = await Promise.all(
       [a, b].map((o) => call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: shop.token })),
     );

@@ -11,12 +11,14 @@ import {
   websiteOrder,
 } from '../admin/orders.ts';
 import { payoutPaid, payoutReject, topUp } from '../admin/payouts.ts';
+import { transaction } from '../db/layer.ts';
 import { setSetting } from '../db/settings.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { AdminError } from '../admin/types.ts';
 import { clearBankChange, saveBank } from '../domain/bank.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../domain/orders-testkit.ts';
-import { call, registerReseller, testApp } from '../testing.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
+import { call, registerReseller, testApp } from '../testing/index.ts';
 
 const BANK = {
   bank_name: 'Bank of Ceylon',
@@ -25,12 +27,12 @@ const BANK = {
   account_no: '0081 2345 67',
 };
 
-describe('wallet, payouts and bank details', () => {
+describe(`wallet, payouts and bank details on ${testDialects()}`, () => {
   let app: FastifyInstance;
   let mug: TestProduct;
   before(async () => {
     app = await testApp();
-    mug = addProduct(app, { name: 'Clay mug' }); // reseller 1000, max 2000
+    mug = await addProduct(app, { name: 'Clay mug' }); // reseller 1000, max 2000
   });
   after(() => app.close());
 
@@ -50,9 +52,9 @@ describe('wallet, payouts and bank details', () => {
     assert.equal((await call(app, 'POST', 'me/bank', { token: s.token, body: BANK })).ok, true);
     const id = await order(s.token, 4, 1750); // earning 4 × 750
     const db = app.ctx.db;
-    confirmOrder(db, String(id));
-    shipOrder(db, String(id), 'Pronto', 'PX123');
-    deliverOrder(db, String(id));
+    await confirmOrder(db, String(id));
+    await shipOrder(db, String(id), 'Pronto', 'PX123');
+    await deliverOrder(db, String(id));
 
     let w = await wallet(s.token);
     assert.deepEqual(w.balances, { available: 0, pending: 3000, paid_out: 0, earned: 3000 });
@@ -63,7 +65,7 @@ describe('wallet, payouts and bank details', () => {
     assert.match(held.label, /^Earning, order RV-/);
     assert.equal((await payout(s.token, 1000)).status, 422); // nothing available yet
 
-    passWindow(db, String(id));
+    await passWindow(db, String(id));
     w = await wallet(s.token);
     assert.deepEqual(w.balances, { available: 3000, pending: 0, paid_out: 0, earned: 3000 });
     assert.equal(w.entries[0].pending, false);
@@ -77,21 +79,21 @@ describe('wallet, payouts and bank details', () => {
     assert.deepEqual(w.balances, { available: 1799.5, pending: 0, paid_out: 0, earned: 3000 });
     assert.equal(w.payouts[0].status, 'processing');
     assert.equal(w.entries[0].amount, -1200.5);
-    payoutPaid(db, String(w.payouts[0].id), 'BOC-778');
+    await payoutPaid(db, String(w.payouts[0].id), 'BOC-778');
     w = await wallet(s.token);
     assert.deepEqual([w.payouts[0].status, w.payouts[0].reference], ['paid', 'BOC-778']);
     assert.deepEqual(w.balances, { available: 1799.5, pending: 0, paid_out: 1200.5, earned: 3000 });
 
     assert.equal((await payout(s.token, 1000)).ok, true);
     const second = (await wallet(s.token)).payouts[0];
-    payoutReject(db, String(second.id));
+    await payoutReject(db, String(second.id));
     w = await wallet(s.token);
     assert.equal(w.payouts[0].status, 'rejected');
     assert.deepEqual(w.balances, { available: 1799.5, pending: 0, paid_out: 1200.5, earned: 3000 });
     assert.equal(w.entries[0].label, 'Withdrawal returned to wallet');
     // A decided payout cannot be decided again.
-    assert.throws(() => payoutPaid(db, String(second.id), 'X'), AdminError);
-    assert.throws(() => payoutReject(db, String(w.payouts[1].id)), AdminError);
+    await assert.rejects(payoutPaid(db, String(second.id), 'X'), AdminError);
+    await assert.rejects(payoutReject(db, String(w.payouts[1].id)), AdminError);
     assert.equal(w.min_payout, 1000);
   });
 
@@ -99,44 +101,44 @@ describe('wallet, payouts and bank details', () => {
     const s = await seller(app);
     const db = app.ctx.db;
     const refused = await order(s.token);
-    confirmOrder(db, String(refused));
-    shipOrder(db, String(refused), 'Pronto', 'PX201');
-    returnOrder(db, String(refused));
+    await confirmOrder(db, String(refused));
+    await shipOrder(db, String(refused), 'Pronto', 'PX201');
+    await returnOrder(db, String(refused));
     const late = await order(s.token);
-    confirmOrder(db, String(late));
-    shipOrder(db, String(late), 'Pronto', 'PX202');
-    deliverOrder(db, String(late));
-    returnOrder(db, String(late));
-    passWindow(db);
+    await confirmOrder(db, String(late));
+    await shipOrder(db, String(late), 'Pronto', 'PX202');
+    await deliverOrder(db, String(late));
+    await returnOrder(db, String(late));
+    await passWindow(db);
     const w = await wallet(s.token);
     assert.deepEqual(w.balances, { available: 0, pending: 0, paid_out: 0, earned: 0 });
     const listed = (await call(app, 'GET', `orders/${late}`, { token: s.token })).data;
     assert.deepEqual([listed.status, listed.refund_amount], ['returned', null]);
     // After the window a delivered order stays delivered.
     const kept = await order(s.token);
-    confirmOrder(db, String(kept));
-    shipOrder(db, String(kept), 'Pronto', 'PX203');
-    deliverOrder(db, String(kept));
-    passWindow(db, String(kept));
-    assert.throws(() => returnOrder(db, String(kept)), /return window .* is over/);
-    assert.throws(() => deliverOrder(db, String(kept)), /only open orders/);
+    await confirmOrder(db, String(kept));
+    await shipOrder(db, String(kept), 'Pronto', 'PX203');
+    await deliverOrder(db, String(kept));
+    await passWindow(db, String(kept));
+    await assert.rejects(returnOrder(db, String(kept)), /return window .* is over/);
+    await assert.rejects(deliverOrder(db, String(kept)), /only open orders/);
   });
 
   it('a returned or cancelled order the reseller paid gives the goods back, not the delivery', async () => {
     const s = await seller(app);
     const db = app.ctx.db;
-    addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 10_000_00 });
-    const back = websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' }); // 2000 + 450
-    const gone = websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' }); // 1000 + 450
-    const unpaid = websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' });
+    await addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 10_000_00 });
+    const back = await websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 2 }], { city: 'Kandy' }); // 2000 + 450
+    const gone = await websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' }); // 1000 + 450
+    const unpaid = await websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' });
     for (const o of [back, gone]) {
       assert.equal((await call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: s.token })).ok, true);
     }
     assert.equal((await wallet(s.token)).balances.available, 10_000 - 2450 - 1450);
-    shipOrder(db, String(back.id), 'Pronto', 'PX204');
-    returnOrder(db, String(back.id));
-    cancelOrder(db, String(gone.id));
-    cancelOrder(db, String(unpaid.id));
+    await shipOrder(db, String(back.id), 'Pronto', 'PX204');
+    await returnOrder(db, String(back.id));
+    await cancelOrder(db, String(gone.id));
+    await cancelOrder(db, String(unpaid.id));
     const w = await wallet(s.token);
     assert.equal(w.balances.available, 10_000 - 450 - 450);
     const refunds = await Promise.all(
@@ -145,13 +147,13 @@ describe('wallet, payouts and bank details', () => {
       ),
     );
     assert.deepEqual(refunds, [2000, 1000, null]);
-    assert.throws(() => cancelOrder(db, String(back.id)), AdminError);
+    await assert.rejects(cancelOrder(db, String(back.id)), AdminError);
   });
 
   it('concurrent withdrawals never take more than is available', async () => {
     const s = await seller(app);
-    saveBank(app.ctx.db, s.id, { ...BANK, account_no: '0081234567' }, false);
-    addEntry(app.ctx.db, { resellerId: s.id, kind: 'adjustment', amountCents: 2500_00 });
+    await saveBank(app.ctx.db, s.id, { ...BANK, account_no: '0081234567' }, false);
+    await addEntry(app.ctx.db, { resellerId: s.id, kind: 'adjustment', amountCents: 2500_00 });
     const replies = await Promise.all([1000, 1000, 1000, 1000].map((a) => payout(s.token, a)));
     assert.deepEqual(replies.map((r) => r.ok).sort(), [false, false, true, true]);
     const w = await wallet(s.token);
@@ -162,16 +164,16 @@ describe('wallet, payouts and bank details', () => {
   it('refuses a withdrawal with a clear reason', async () => {
     const db = app.ctx.db;
     const noBank = await seller(app);
-    addEntry(db, { resellerId: noBank.id, kind: 'adjustment', amountCents: 5000_00 });
+    await addEntry(db, { resellerId: noBank.id, kind: 'adjustment', amountCents: 5000_00 });
     const notCleared = await seller(app);
-    db.prepare('UPDATE resellers SET kyc_exempt = 0 WHERE id = ?').run(notCleared.id);
+    await db.updateTable('resellers').set({ kyc_exempt: 0 }).where('id', '=', notCleared.id).execute();
     const ready = await seller(app);
-    saveBank(db, ready.id, { ...BANK, account_no: '0081234567' }, false);
-    addEntry(db, { resellerId: ready.id, kind: 'adjustment', amountCents: 1500_00 });
+    await saveBank(db, ready.id, { ...BANK, account_no: '0081234567' }, false);
+    await addEntry(db, { resellerId: ready.id, kind: 'adjustment', amountCents: 1500_00 });
     const changed = await seller(app);
-    saveBank(db, changed.id, { ...BANK, account_no: '0081234567' }, true);
-    saveBank(db, changed.id, { ...BANK, account_no: '9999999999' }, true);
-    addEntry(db, { resellerId: changed.id, kind: 'adjustment', amountCents: 5000_00 });
+    await saveBank(db, changed.id, { ...BANK, account_no: '0081234567' }, true);
+    await saveBank(db, changed.id, { ...BANK, account_no: '9999999999' }, true);
+    await addEntry(db, { resellerId: changed.id, kind: 'adjustment', amountCents: 5000_00 });
 
     for (const [token, amount, status, message] of [
       [noBank.token, 1000, 409, /Add your bank details/],
@@ -188,14 +190,14 @@ describe('wallet, payouts and bank details', () => {
     }
     assert.equal((await wallet(ready.token)).payouts.length, 0);
     // Whatever the smallest withdrawal is set to, nothing or less is no withdrawal.
-    setSetting(db, 'min_payout', 0);
+    await setSetting(db, 'min_payout', 0);
     try {
       for (const amount of [0, -5, 0.001, 1e307]) {
         const r = await payout(ready.token, amount);
         assert.equal(r.status, 422, String(amount));
       }
     } finally {
-      setSetting(db, 'min_payout', 1000);
+      await setSetting(db, 'min_payout', 1000);
     }
     assert.equal((await wallet(ready.token)).payouts.length, 0);
     assert.equal((await payout(ready.token, 1500)).ok, true);
@@ -204,9 +206,9 @@ describe('wallet, payouts and bank details', () => {
   it('refuses a suspended reseller paying an order from the wallet', async () => {
     const s = await seller(app);
     const db = app.ctx.db;
-    addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 5000_00 });
-    const o = websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' });
-    db.prepare(`UPDATE resellers SET status = 'suspended' WHERE id = ?`).run(s.id);
+    await addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 5000_00 });
+    const o = await websiteOrder(db, s.phone, [{ variationId: mug.id, quantity: 1 }], { city: 'Kandy' });
+    await db.updateTable('resellers').set({ status: 'suspended' }).where('id', '=', s.id).execute();
     const r = await call(app, 'POST', `orders/${o.id}/pay-from-wallet`, { token: s.token, lang: 'ta' });
     assert.deepEqual([r.status, r.ok], [403, false]);
     assert.match(String(r.message), /இடைநிறுத்தப்பட்டுள்ளதால் வாலட்டிலிருந்து/);
@@ -220,11 +222,11 @@ describe('wallet, payouts and bank details', () => {
   it('sends the whole history, with bank transfers received as their own entries', async () => {
     const s = await seller(app);
     const db = app.ctx.db;
-    const add = db.transaction(() => {
-      for (let i = 0; i < 260; i++) addEntry(db, { resellerId: s.id, kind: 'adjustment', amountCents: 100 });
+    await transaction(db, async (trx) => {
+      for (let i = 0; i < 260; i++)
+        await addEntry(trx, { resellerId: s.id, kind: 'adjustment', amountCents: 100 });
     });
-    add();
-    assert.match(topUp(db, s.phone, '2500.50', 'BOC 7781'), /Received Rs 2,500\.50 .* in the wallet/);
+    assert.match(await topUp(db, s.phone, '2500.50', 'BOC 7781'), /Received Rs 2,500\.50 .* in the wallet/);
     const w = await wallet(s.token);
     assert.equal(w.entries.length, 261);
     assert.equal(
@@ -251,8 +253,8 @@ describe('wallet, payouts and bank details', () => {
       [[s.phone, '10', 'BOC 7781'], /already recorded/],
       [['0700000000', '10', 'Y'], /No account/],
     ] as const) {
-      assert.throws(
-        () => topUp(db, args[0], args[1], args[2] ?? ''),
+      await assert.rejects(
+        topUp(db, args[0], args[1], args[2] ?? ''),
         (e: Error) => e instanceof AdminError && message.test(e.message),
       );
     }
@@ -285,24 +287,26 @@ describe('wallet, payouts and bank details', () => {
 
     const db = app.ctx.db;
     const s = await seller(app);
-    const pending = () =>
+    const pending = async () =>
       (
-        db.prepare('SELECT change_pending_since AS p FROM bank_accounts WHERE reseller_id = ?').get(s.id) as {
-          p: string | null;
-        }
-      ).p;
-    saveBank(db, s.id, { ...BANK, account_no: '0081234567' }, true);
-    assert.equal(pending(), null); // the first account is what verification checks
-    saveBank(db, s.id, { ...BANK, bank_branch: 'Peradeniya', account_no: '0081234567' }, true);
-    assert.equal(pending(), null); // same account, other branch name
-    saveBank(db, s.id, { ...BANK, account_no: '1111222233' }, false);
-    assert.equal(pending(), null); // not verified yet: nothing to re-check
+        await db
+          .selectFrom('bank_accounts')
+          .select('change_pending_since')
+          .where('reseller_id', '=', s.id)
+          .executeTakeFirstOrThrow()
+      ).change_pending_since;
+    await saveBank(db, s.id, { ...BANK, account_no: '0081234567' }, true);
+    assert.equal(await pending(), null); // the first account is what verification checks
+    await saveBank(db, s.id, { ...BANK, bank_branch: 'Peradeniya', account_no: '0081234567' }, true);
+    assert.equal(await pending(), null); // same account, other branch name
+    await saveBank(db, s.id, { ...BANK, account_no: '1111222233' }, false);
+    assert.equal(await pending(), null); // not verified yet: nothing to re-check
     assert.equal((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
-    saveBank(db, s.id, { ...BANK, account_no: '4444555566' }, true);
-    assert.notEqual(pending(), null);
+    await saveBank(db, s.id, { ...BANK, account_no: '4444555566' }, true);
+    assert.notEqual(await pending(), null);
     // Verification shows the held withdrawals until the new account's proof is checked.
     assert.notEqual((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
-    clearBankChange(db, s.id);
+    await clearBankChange(db, s.id);
     assert.equal((await call(app, 'GET', 'me', { token: s.token })).data.kyc.payout_block, null);
   });
 });

@@ -10,7 +10,7 @@ import { requestPayout, walletRecord } from '../domain/wallet.ts';
 const PayoutBody = z.object({ amount: z.number().finite() });
 
 export default async function walletRoutes(app: FastifyInstance, { db }: Ctx) {
-  app.get('/wallet', async (req) => walletRecord(db, resellerId(req), langOf(req)));
+  app.get('/wallet', async (req) => await walletRecord(db, resellerId(req), langOf(req)));
 
   app.post('/payouts', async (req) => {
     const { amount } = parseBody(req, PayoutBody, {
@@ -20,14 +20,14 @@ export default async function walletRoutes(app: FastifyInstance, { db }: Ctx) {
         ta: 'எடுக்க வேண்டிய தொகையை உள்ளிடவும்.',
       },
     });
-    requestPayout(db, currentReseller(req), toCents(amount));
+    await requestPayout(db, await currentReseller(req), toCents(amount));
     return null;
   });
 
   app.post('/me/bank', async (req) => {
     const body = parseBody(req, BankBody, BANK_FIELDS);
-    const reseller = currentReseller(req);
-    saveBank(db, reseller.id, body, kycSummary(db, reseller).status === 'approved');
+    const reseller = await currentReseller(req);
+    await saveBank(db, reseller.id, body, (await kycSummary(db, reseller)).status === 'approved');
     return null;
   });
 }

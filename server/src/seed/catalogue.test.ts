@@ -5,13 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
 import { ffmpegAvailable } from '../media/ffmpeg.ts';
-import { call, login, tempDir, testApp } from '../testing.ts';
-import { openDb } from '../db/index.ts';
+import { call, login, tempDir, testApp, testDatabase } from '../testing/index.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { BASE_PRODUCTS, seedCatalogue, seedSize } from './catalogue.ts';
 
 const PUBLIC = 'https://demo.example.lk';
 
-describe('demo catalogue', () => {
+describe(`demo catalogue on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let items: Record<string, any>[] = [];
   before(async () => {
@@ -93,7 +93,7 @@ describe('demo catalogue', () => {
 
     // A category without a Tamil name shows its English one; an older demo database gets the names.
     const { db, config } = app.ctx;
-    db.prepare(`UPDATE categories SET name_ta = NULL WHERE name = 'Fashion'`).run();
+    await db.updateTable('categories').set({ name_ta: null }).where('name', '=', 'Fashion').execute();
     assert.equal((await shown('ta'))[0], 'Fashion');
     await seedCatalogue(db, config);
     assert.equal((await shown('ta'))[0], 'ஃபேஷன் ஆடைகள்');
@@ -101,13 +101,21 @@ describe('demo catalogue', () => {
 
   it('changes nothing when seeded again, and draws lost files again', async () => {
     const { db, config } = app.ctx;
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('products')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
     const lost = path.join(config.mediaDir, new URL(items[3]!.images[0]).pathname.replace(/^\/media\//, ''));
     const bytes = fs.readFileSync(lost);
     fs.rmSync(lost);
     await seedCatalogue(db, config);
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
     assert.deepEqual(fs.readFileSync(lost), bytes);
   });
 });
@@ -126,20 +134,35 @@ describe('seed size', () => {
       [10, Infinity],
       [400, 100],
     ] as const) {
-      const db = openDb(':memory:');
-      const config = { ...loadConfig(), mediaDir: tempDir() };
-      await seedCatalogue(db, config, n);
-      const row = db
-        .prepare(
-          'SELECT COUNT(*) AS n, COUNT(DISTINCT category_id) AS cats, COUNT(DISTINCT name) AS names FROM products',
-        )
-        .get();
-      assert.deepEqual(row, { n, cats: 7, names: n });
-      const files = db
-        .prepare("SELECT COUNT(DISTINCT path) AS n FROM product_media WHERE kind = 'photo'")
-        .get() as { n: number };
-      assert.ok(files.n <= maxPhotoFiles, `${n}: ${files.n} photo files`);
-      db.close();
+      const { db, close } = await testDatabase();
+      try {
+        const config = { ...loadConfig(), mediaDir: tempDir() };
+        await seedCatalogue(db, config, n);
+        const row = await db
+          .selectFrom('products')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('n'),
+            eb.fn.count<number>('category_id').distinct().as('cats'),
+            eb.fn.count<number>('name').distinct().as('names'),
+          ])
+          .executeTakeFirstOrThrow();
+        assert.deepEqual([Number(row.n), Number(row.cats), Number(row.names)], [n, 7, n]);
+        const files = await db
+          .selectFrom('product_media')
+          .select((eb) => eb.fn.count<number>('path').distinct().as('n'))
+          .where('kind', '=', 'photo')
+          .executeTakeFirstOrThrow();
+        assert.ok(Number(files.n) <= maxPhotoFiles, `${n}: ${files.n} photo files`);
+        // Seeding again, as a second process starting at the same time would, adds nothing.
+        await seedCatalogue(db, config, n);
+        const again = await db
+          .selectFrom('products')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(again.n), n);
+      } finally {
+        await close();
+      }
     }
   });
 });

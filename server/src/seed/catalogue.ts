@@ -3,7 +3,9 @@
 // SEED_PRODUCTS sets the number of products (benchmarks ask for thousands; then the photos
 // come from a small shared pool instead of being drawn per product).
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { transaction, upsert, type Database, type NewRow } from '../db/layer.ts';
+import { bumpVersion } from '../db/versions.ts';
 import { makeMedia, rng, type MediaJob, type Motif, type Recipe } from '../media/index.ts';
 import { localStorage, type Storage } from '../storage.ts';
 
@@ -397,44 +399,55 @@ function plan(count: number, at: number): Planned[] {
   });
 }
 
-function productCount(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+async function hasProducts(db: Database): Promise<boolean> {
+  return (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Gives demo categories seeded before they had Sinhala and Tamil names those names. */
-function nameCategories(db: Db): void {
-  const fill = db.prepare(
-    `UPDATE categories SET name_si = COALESCE(name_si, ?), name_ta = COALESCE(name_ta, ?)
-      WHERE name = ? AND (name_si IS NULL OR name_ta IS NULL)`,
-  );
-  db.transaction(() => {
-    for (const c of CATALOGUE) fill.run(c.si, c.ta, c.name);
-  })();
+async function nameCategories(db: Database): Promise<void> {
+  await transaction(db, async (trx) => {
+    for (const c of CATALOGUE) {
+      await trx
+        .updateTable('categories')
+        .set({
+          name_si: sql<string>`COALESCE(name_si, ${c.si})`,
+          name_ta: sql<string>`COALESCE(name_ta, ${c.ta})`,
+        })
+        .where('name', '=', c.name)
+        .where((eb) => eb.or([eb('name_si', 'is', null), eb('name_ta', 'is', null)]))
+        .execute();
+    }
+  });
 }
 
 /** Draws again any generated file that went missing from the media folder. */
-async function restoreMedia(db: Db, storage: Storage): Promise<void> {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT kind, path, recipe FROM product_media WHERE recipe IS NOT NULL AND kind IN ('photo', 'video')`,
-    )
-    .all() as { kind: 'photo' | 'video'; path: string; recipe: string }[];
+async function restoreMedia(db: Database, storage: Storage): Promise<void> {
+  const rows = await db
+    .selectFrom('product_media')
+    .select(['kind', 'path', 'recipe'])
+    .distinct()
+    .where('recipe', 'is not', null)
+    .where('kind', 'in', ['photo', 'video'])
+    .execute();
   const jobs: MediaJob[] = rows.map((r) => ({
     kind: r.kind === 'photo' ? 'photo' : 'clip',
     rel: r.path,
-    recipe: JSON.parse(r.recipe) as Recipe,
+    recipe: JSON.parse(r.recipe!) as Recipe,
   }));
   await makeMedia(storage, jobs);
 }
 
+/** Rows per INSERT: well under the parameter limits of both databases. */
+const BATCH = 400;
+
 export async function seedCatalogue(
-  db: Db,
+  db: Database,
   config: Config,
   count = seedSize(),
   storage: Storage = localStorage(config.mediaDir),
 ): Promise<void> {
-  if (productCount(db) > 0) {
-    nameCategories(db);
+  if (await hasProducts(db)) {
+    await nameCategories(db);
     return restoreMedia(db, storage);
   }
 
@@ -446,48 +459,94 @@ export async function seedCatalogue(
   ]);
   const sizes = await makeMedia(storage, jobs);
 
-  db.transaction(() => {
-    // Another process may have seeded the same database while the media were made.
-    if (productCount(db) > 0) return;
-    const addCategory = db.prepare(
-      'INSERT OR IGNORE INTO categories (name, name_si, name_ta, motif, sort_order) VALUES (?, ?, ?, ?, ?)',
-    );
-    const categoryId = db.prepare('SELECT id FROM categories WHERE name = ?');
-    const ids = CATALOGUE.map((c, k) => {
-      addCategory.run(c.name, c.si, c.ta, c.motif, k + 1);
-      return (categoryId.get(c.name) as { id: number }).id;
-    });
-    const addProduct = db.prepare(
-      `INSERT INTO products (code, name, description, category_id, reseller_price_cents, suggested_price_cents,
-         max_price_cents, stock, sold_today, sold_week, featured, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addMedia = db.prepare(
-      'INSERT INTO product_media (product_id, kind, position, path, bytes, recipe) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const p of products) {
-      const id = addProduct.run(
-        p.code,
-        p.name,
-        p.description,
-        ids[p.category],
-        p.reseller * 100,
-        p.suggested * 100,
-        p.max * 100,
-        p.stock,
-        p.soldToday,
-        p.soldWeek,
-        p.featured ? 1 : 0,
-        p.createdAt,
-      ).lastInsertRowid;
-      p.photos.forEach((ph, k) =>
-        addMedia.run(id, 'photo', k, ph.rel, sizes.get(ph.rel) ?? 0, JSON.stringify(ph.recipe)),
-      );
-      let pos = 0;
-      if (p.clip && sizes.has(p.clip.rel)) {
-        addMedia.run(id, 'video', pos++, p.clip.rel, sizes.get(p.clip.rel)!, JSON.stringify(p.clip.recipe));
-      }
-      if (p.link) addMedia.run(id, 'link', pos, p.link, 0, null);
+  await transaction(db, async (trx) => {
+    // Another process may be seeding the same database: the version row is held till the end,
+    // so it waits here and then finds the products.
+    await bumpVersion(trx, 'catalogue');
+    if (await hasProducts(trx)) return;
+    const ids: number[] = [];
+    for (const [k, c] of CATALOGUE.entries()) {
+      await upsert(
+        trx,
+        'categories',
+        { name: c.name, name_si: c.si, name_ta: c.ta, motif: c.motif, sort_order: k + 1 },
+        ['name'],
+        [],
+      ).execute();
+      const row = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('name', '=', c.name)
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
     }
-  }).immediate();
+    for (let from = 0; from < products.length; from += BATCH) {
+      const batch = products.slice(from, from + BATCH);
+      await trx
+        .insertInto('products')
+        .values(
+          batch.map((p) => ({
+            code: p.code,
+            name: p.name,
+            description: p.description,
+            category_id: ids[p.category]!,
+            reseller_price_cents: p.reseller * 100,
+            suggested_price_cents: p.suggested * 100,
+            max_price_cents: p.max * 100,
+            stock: p.stock,
+            sold_today: p.soldToday,
+            sold_week: p.soldWeek,
+            featured: p.featured ? 1 : 0,
+            created_at: p.createdAt,
+          })),
+        )
+        .execute();
+      const idOf = new Map(
+        (
+          await trx
+            .selectFrom('products')
+            .select(['id', 'code'])
+            .where(
+              'code',
+              'in',
+              batch.map((p) => p.code),
+            )
+            .execute()
+        ).map((r) => [r.code, r.id]),
+      );
+      const media: NewRow<'product_media'>[] = [];
+      for (const p of batch) {
+        const id = idOf.get(p.code)!;
+        p.photos.forEach((ph, k) =>
+          media.push({
+            product_id: id,
+            kind: 'photo',
+            position: k,
+            path: ph.rel,
+            bytes: sizes.get(ph.rel) ?? 0,
+            recipe: JSON.stringify(ph.recipe),
+          }),
+        );
+        let pos = 0;
+        if (p.clip && sizes.has(p.clip.rel)) {
+          media.push({
+            product_id: id,
+            kind: 'video',
+            position: pos++,
+            path: p.clip.rel,
+            bytes: sizes.get(p.clip.rel)!,
+            recipe: JSON.stringify(p.clip.recipe),
+          });
+        }
+        if (p.link)
+          media.push({ product_id: id, kind: 'link', position: pos, path: p.link, bytes: 0, recipe: null });
+      }
+      for (let m = 0; m < media.length; m += BATCH) {
+        await trx
+          .insertInto('product_media')
+          .values(media.slice(m, m + BATCH))
+          .execute();
+      }
+    }
+  });
 }

@@ -1,7 +1,7 @@
 // Demo data, added at start when missing. Each step checks for its own rows, so running the
 // seed again changes nothing (and keeps whatever the demo account changed since).
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { localStorage, type Storage } from '../storage.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
@@ -10,7 +10,7 @@ import { seedOrders } from './orders.ts';
 export { DEMO_INVITE_CODE, DEMO_PHONE } from './demo.ts';
 
 export async function seed(
-  db: Db,
+  db: Database,
   config: Config,
   storage: Storage = localStorage(config.mediaDir),
 ): Promise<void> {

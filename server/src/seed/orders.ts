@@ -1,12 +1,12 @@
 // Demo orders and wallet history for the demo reseller, so the Orders tab and the wallet have
 // something to show: delivered (paid out and on the way), returned, to confirm, on the way,
 // waiting for payment by link, and a website order to pay from the wallet. Runs once.
-import type { Db } from '../db/index.ts';
+import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { DEMO_PHONE } from './demo.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { deliveryCents } from '../domain/orders-quote.ts';
+import { deliveryCents } from '../domain/orders_quote.ts';
 import { insertOrder, placeResellerOrder, type OrderStatus, type PaymentMode } from '../domain/orders.ts';
-import { variationFinder } from '../domain/orders-products.ts';
+import { variationFinder } from '../domain/orders_products.ts';
 
 type SeedProduct = { id: number; name: string; reseller_price_cents: number; suggested_price_cents: number };
 
@@ -125,20 +125,33 @@ const DEMOS: Demo[] = [
   },
 ];
 
-export async function seedOrders(db: Db): Promise<void> {
-  const demo = db.prepare('SELECT id FROM resellers WHERE phone = ?').get(DEMO_PHONE) as
-    { id: number } | undefined;
+export async function seedOrders(db: Database): Promise<void> {
+  const demo = await db
+    .selectFrom('resellers')
+    .select('id')
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirst();
   if (!demo) return;
-  if (db.prepare('SELECT 1 FROM orders WHERE reseller_id = ? LIMIT 1').get(demo.id)) return;
-  const products = db
-    .prepare(
-      `SELECT id, name, reseller_price_cents, suggested_price_cents FROM products
-        WHERE active = 1 AND stock >= 10 ORDER BY id LIMIT 5`,
-    )
-    .all() as SeedProduct[];
+  const products: SeedProduct[] = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'reseller_price_cents', 'suggested_price_cents'])
+    .where('active', '=', 1)
+    .where('stock', '>=', 10)
+    .orderBy('id')
+    .limit(5)
+    .execute();
   if (products.length < 5) return; // no catalogue yet
 
-  db.transaction(() => {
+  await transaction(db, async (trx) => {
+    // Held till the end: a second process seeding at once waits, then finds the orders.
+    await trx.selectFrom('resellers').select('id').where('id', '=', demo.id).$call(forUpdate(trx)).execute();
+    const seeded = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('reseller_id', '=', demo.id)
+      .limit(1)
+      .executeTakeFirst();
+    if (seeded) return;
     let releasedCents = 0;
     for (const d of DEMOS) {
       const lines = d.lines.map(([i, quantity]) => {
@@ -153,9 +166,9 @@ export async function seedOrders(db: Db): Promise<void> {
       });
       const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
       const margin = lines.reduce((s, l) => s + (l.priceCents - l.resellerCents) * l.quantity, 0);
-      const delivery = deliveryCents(db, d.city);
+      const delivery = await deliveryCents(trx, d.city);
       const paidOnline = d.mode === 'online' && d.status !== 'awaiting_payment';
-      const id = insertOrder(db, {
+      const id = await insertOrder(trx, {
         resellerId: demo.id,
         channel: 'app',
         paymentMode: d.mode,
@@ -177,40 +190,41 @@ export async function seedOrders(db: Db): Promise<void> {
       const moved = ago(Math.max(0, d.days - 1));
       const done = ago(Math.max(0, d.days - 3));
       const shipped = d.status !== 'awaiting_confirmation' && d.status !== 'awaiting_payment';
-      db.prepare(
-        `UPDATE orders SET created_at = ?, confirmed_at = ?, courier = ?, waybill = ?, shipped_at = ?,
-                paid_at = ?, deposit_paid_cents = ?, delivered_at = ?, returned_at = ?
-          WHERE id = ?`,
-      ).run(
-        created,
-        shipped ? moved : null,
-        d.waybill ? 'Pronto Express' : null,
-        d.waybill ?? null,
-        d.waybill ? moved : null,
-        paidOnline ? created : null,
-        paidOnline ? goods + delivery : 0,
-        d.status === 'delivered' ? done : null,
-        d.status === 'returned' ? done : null,
-        id,
-      );
+      await trx
+        .updateTable('orders')
+        .set({
+          created_at: created,
+          confirmed_at: shipped ? moved : null,
+          courier: d.waybill ? 'Pronto Express' : null,
+          waybill: d.waybill ?? null,
+          shipped_at: d.waybill ? moved : null,
+          paid_at: paidOnline ? created : null,
+          deposit_paid_cents: paidOnline ? goods + delivery : 0,
+          delivered_at: d.status === 'delivered' ? done : null,
+          returned_at: d.status === 'returned' ? done : null,
+        })
+        .where('id', '=', id)
+        .execute();
       if (d.status === 'awaiting_payment') {
-        db.prepare(`INSERT INTO payment_texts (order_id, status, at) VALUES (?, 'off', ?)`).run(id, created);
+        await trx.insertInto('payment_texts').values({ order_id: id, status: 'off', at: created }).execute();
       }
-      if (d.status === 'returned')
-        db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(
-          lines[0]!.quantity,
-          lines[0]!.variationId,
-        );
+      if (d.status === 'returned') {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '+', lines[0]!.quantity) }))
+          .where('id', '=', lines[0]!.variationId)
+          .execute();
+      }
       if (d.status === 'delivered') {
         const windowEnd = new Date(Date.parse(done) + 7 * DAY).toISOString();
-        const entry = addEntry(db, {
+        const entry = await addEntry(trx, {
           resellerId: demo.id,
           kind: 'earning',
           amountCents: margin,
           orderId: id,
           availableAt: windowEnd,
         });
-        db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(done, entry);
+        await trx.updateTable('ledger').set({ created_at: done }).where('id', '=', entry).execute();
         if (d.released) releasedCents += margin;
       }
     }
@@ -219,24 +233,28 @@ export async function seedOrders(db: Db): Promise<void> {
     const payoutCents = Math.floor(releasedCents / 2 / 100_000) * 100_000;
     if (payoutCents > 0) {
       const when = ago(10);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO payouts (reseller_id, amount_cents, status, reference, bank_name, account_no, created_at, decided_at)
-           VALUES (?, ?, 'paid', 'BOC-TRF-88231', 'Bank of Ceylon', '0081234567', ?, ?)`,
-        )
-        .run(demo.id, payoutCents, when, ago(8));
-      const entry = addEntry(db, {
+      const payoutId = await insertReturningId(trx, 'payouts', {
+        reseller_id: demo.id,
+        amount_cents: payoutCents,
+        status: 'paid',
+        reference: 'BOC-TRF-88231',
+        bank_name: 'Bank of Ceylon',
+        account_no: '0081234567',
+        created_at: when,
+        decided_at: ago(8),
+      });
+      const entry = await addEntry(trx, {
         resellerId: demo.id,
         kind: 'payout',
         amountCents: -payoutCents,
-        payoutId: Number(lastInsertRowid),
+        payoutId,
       });
-      db.prepare('UPDATE ledger SET created_at = ? WHERE id = ?').run(when, entry);
+      await trx.updateTable('ledger').set({ created_at: when }).where('id', '=', entry).execute();
     }
 
     // A website order the customer paid on the reseller's site; the reseller pays us from the wallet.
-    placeResellerOrder(
-      db,
+    await placeResellerOrder(
+      trx,
       demo.id,
       {
         channel: 'website',
@@ -246,7 +264,7 @@ export async function seedOrders(db: Db): Promise<void> {
         city: 'Colombo',
         items: [{ variationId: products[4]!.id, quantity: 1 }],
       },
-      variationFinder(db),
+      variationFinder(trx),
     );
-  })();
+  });
 }

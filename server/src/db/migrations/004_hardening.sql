@@ -49,6 +49,8 @@ INSERT INTO ledger_new (id, reseller_id, kind, amount_cents, order_id, payout_id
                         created_at)
   SELECT id, reseller_id, kind, amount_cents, order_id, payout_id, available_at, released_at, created_at
     FROM ledger;
+-- The rows keep their ids; the identity sequence must start after them.
+-- postgres: SELECT setval(pg_get_serial_sequence('ledger_new', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ledger_new;
 DROP TABLE ledger;
 ALTER TABLE ledger_new RENAME TO ledger;
 CREATE INDEX ledger_reseller ON ledger (reseller_id, id);

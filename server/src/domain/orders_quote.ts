@@ -1,12 +1,12 @@
 // The quote of a new order: amounts, objections per body field and the verdict on the
 // customer. Placing an order runs the same code, so a quote and an order never disagree.
 import { z } from 'zod';
-import type { Db } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { say, type FieldMsgs, type Lang, type Msg } from '../http.ts';
 import { normalisePhone, type ResellerRow } from './accounts.ts';
 import { formatMoney, fromCents, toCents } from './ledger.ts';
-import type { FindVariation, Variation } from './orders-products.ts';
+import type { FindVariation, Variation } from './orders_products.ts';
 
 const field = (max: number) => z.string().trim().max(max).default('');
 
@@ -203,35 +203,36 @@ export function cityKey(city: string): string {
     .trim();
 }
 
-export function deliveryCents(db: Db, city: string): number {
+export async function deliveryCents(db: Database, city: string): Promise<number> {
   const key = cityKey(city);
   const zone = key
-    ? (db.prepare('SELECT charge_cents FROM delivery_zones WHERE city = ?').get(key) as
-        { charge_cents: number } | undefined)
+    ? await db.selectFrom('delivery_zones').select('charge_cents').where('city', '=', key).executeTakeFirst()
     : undefined;
-  return zone?.charge_cents ?? toCents(getSetting(db, 'delivery_standard', 450));
+  return zone?.charge_cents ?? toCents(await getSetting(db, 'delivery_standard', 450));
 }
 
 // ---- the customer check --------------------------------------------------------------
 
-export function recentReturns(db: Db, phone: string): number {
+export async function recentReturns(db: Database, phone: string): Promise<number> {
   const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM orders WHERE customer_phone = ? AND status = 'returned' AND returned_at >= ?`,
-    )
-    .get(phone, since) as { n: number };
-  return row.n;
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_phone', '=', phone)
+    .where('status', '=', 'returned')
+    .where('returned_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The verdict on placing an order; null when there is no valid mobile to judge. */
-export function customerCheck(
-  db: Db,
+export async function customerCheck(
+  db: Database,
   reseller: ResellerRow,
   phone: string | null,
   delivery: number,
   lang: Lang,
-): OrderCheck | null {
+): Promise<OrderCheck | null> {
   const verdict = (
     level: CheckLevel,
     t: { message: Msg; reason: Msg },
@@ -246,7 +247,7 @@ export function customerCheck(
   if (reseller.status === 'suspended') return verdict('block', CHECK.suspended);
   if (reseller.status !== 'active') return verdict('block', CHECK.pending);
   if (phone === null) return null;
-  const n = recentReturns(db, phone);
+  const n = await recentReturns(db, phone);
   if (n === 0) return verdict('clean', CHECK.clean);
   if (n === 1) return verdict('prepay', CHECK.prepay, delivery);
   return verdict('block', CHECK.block, 0, { n, days: RETURN_LOOKBACK_DAYS });
@@ -278,14 +279,14 @@ export type Quote = {
   check: OrderCheck | null;
 };
 
-export function quoteOrder(
-  db: Db,
+export async function quoteOrder(
+  db: Database,
   reseller: ResellerRow,
   body: OrderInput,
   lang: Lang,
   find: FindVariation,
   opts: { placing?: boolean } = {},
-): Quote {
+): Promise<Quote> {
   const errors: Record<string, string> = {};
   const object = (key: string, msg: Msg, params = {}) => {
     errors[key] ??= say(msg, lang, params);
@@ -300,8 +301,10 @@ export function quoteOrder(
   if (body.items.length === 0) object('items', M.noItems);
   // Stock is judged per product over all its lines, as placing the order takes it.
   const wanted = new Map<number, number>();
+  // Only the products of the lines are read, all at once.
+  const found = await find(body.items.map((i) => i.variation_id));
   for (const item of body.items) {
-    const v = find(item.variation_id);
+    const v = found.get(item.variation_id);
     if (!v) {
       object('items', M.unknown);
       continue;
@@ -319,8 +322,8 @@ export function quoteOrder(
     if (!(priceCents >= v.reseller_cents && priceCents <= v.max_cents)) {
       object('items', M.price, {
         name: v.name,
-        min: formatMoney(db, v.reseller_cents),
-        max: formatMoney(db, v.max_cents),
+        min: await formatMoney(db, v.reseller_cents),
+        max: await formatMoney(db, v.max_cents),
       });
       continue;
     }
@@ -329,19 +332,20 @@ export function quoteOrder(
 
   const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
   const margin = lines.reduce((s, l) => s + (l.priceCents - l.variation.reseller_cents) * l.quantity, 0);
-  const delivery = deliveryCents(db, body.destination_city);
+  const delivery = await deliveryCents(db, body.destination_city);
   const total = goods + delivery;
 
   const known = ['cod', 'online', 'advance'];
   const payer = (known.includes(body.payer) ? body.payer : 'cod') as Payer;
   if (!known.includes(body.payer)) object('payer', M.payer);
-  else if (payer !== 'cod' && getSetting(db, 'online_payments', true) !== true) object('payer', M.onlineOff);
+  else if (payer !== 'cod' && (await getSetting(db, 'online_payments', true)) !== true)
+    object('payer', M.onlineOff);
 
   const advanceRaw = payer === 'advance' ? toCents(body.advance_amount ?? 0) : 0;
   const advance = Number.isSafeInteger(advanceRaw) ? advanceRaw : Number.MAX_SAFE_INTEGER;
   if (payer === 'advance') {
-    if (advance < delivery) object('advance_amount', M.advanceLow, { min: formatMoney(db, delivery) });
-    else if (advance > total) object('advance_amount', M.advanceHigh, { max: formatMoney(db, total) });
+    if (advance < delivery) object('advance_amount', M.advanceLow, { min: await formatMoney(db, delivery) });
+    else if (advance > total) object('advance_amount', M.advanceHigh, { max: await formatMoney(db, total) });
   }
 
   return {
@@ -354,7 +358,7 @@ export function quoteOrder(
     phone,
     lines,
     errors,
-    check: customerCheck(db, reseller, phone, delivery, lang),
+    check: await customerCheck(db, reseller, phone, delivery, lang),
   };
 }
 

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { setSetting } from '../db/settings.ts';
-import { call, registerReseller, testApp } from '../testing.ts';
-import { addProduct, customerPhone, orderBody, seller, type TestProduct } from './orders-testkit.ts';
+import { call, registerReseller, testApp } from '../testing/index.ts';
+import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
+import { testDialects } from '../db/test-databases.ts';
 
-describe('orders/quote', () => {
+describe(`orders/quote on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   let token: string;
   let mug: TestProduct; // reseller 1000, max 2000
@@ -13,8 +14,8 @@ describe('orders/quote', () => {
   before(async () => {
     app = await testApp();
     token = (await seller(app)).token;
-    mug = addProduct(app, { name: 'Clay mug' });
-    lamp = addProduct(app, { name: 'Brass lamp', reseller: 500, max: 900, stock: 3 });
+    mug = await addProduct(app, { name: 'Clay mug' });
+    lamp = await addProduct(app, { name: 'Brass lamp', reseller: 500, max: 900, stock: 3 });
   });
   after(() => app.close());
   const quote = async (body: Record<string, unknown>, lang?: string) =>
@@ -42,7 +43,7 @@ describe('orders/quote', () => {
 
   it('judges stock per product over all its lines, as placing does', async () => {
     const s = await seller(app);
-    const few = addProduct(app, { name: 'Rare vase', stock: 3 });
+    const few = await addProduct(app, { name: 'Rare vase', stock: 3 });
     const split = orderBody([
       { variation_id: few.id, quantity: 2, customer_price: 1500 },
       { variation_id: few.id, quantity: 2, customer_price: 1500 },
@@ -149,7 +150,7 @@ describe('orders/quote', () => {
   });
 
   it('refuses online choices while online payments are off', async () => {
-    setSetting(app.ctx.db, 'online_payments', false);
+    await setSetting(app.ctx.db, 'online_payments', false);
     try {
       const items = [{ variation_id: mug.id, quantity: 1, customer_price: 1500 }];
       for (const payer of ['online', 'advance']) {
@@ -158,40 +159,52 @@ describe('orders/quote', () => {
       }
       assert.deepEqual((await quote(orderBody(items))).errors, {});
     } finally {
-      setSetting(app.ctx.db, 'online_payments', true);
+      await setSetting(app.ctx.db, 'online_payments', true);
     }
   });
 
   it('judges the customer by returns with any reseller in the last 90 days', async () => {
     const other = await seller(app);
     const db = app.ctx.db;
-    const returned = (phone: string, daysAgo: number) => {
+    const returned = async (phone: string, daysAgo: number) => {
       const at = new Date(Date.now() - daysAgo * 86_400_000).toISOString();
-      db.prepare(
-        `INSERT INTO orders (reseller_id, payment_mode, status, customer_name, customer_phone, address, goods_cents,
-                             delivery_cents, total_cents, margin_cents, created_at, returned_at)
-         VALUES (?, 'cod', 'returned', 'X', ?, 'Y', 100000, 45000, 145000, 10000, ?, ?)`,
-      ).run(other.id, phone, at, at);
+      await db
+        .insertInto('orders')
+        .values({
+          reseller_id: other.id,
+          payment_mode: 'cod',
+          status: 'returned',
+          customer_name: 'X',
+          customer_phone: phone,
+          address: 'Y',
+          goods_cents: 100000,
+          delivery_cents: 45000,
+          total_cents: 145000,
+          margin_cents: 10000,
+          created_at: at,
+          returned_at: at,
+        })
+        .execute();
     };
     const items = [{ variation_id: mug.id, quantity: 1, customer_price: 1500 }];
     const check = async (phone: string, city = 'Kandy') =>
       (await quote(orderBody(items, { customer_phone: phone, destination_city: city }))).check;
 
     const once = customerPhone();
-    returned(once, 10);
+    await returned(once, 10);
     const prepay = await check(once, 'Colombo');
     assert.equal(prepay.level, 'prepay');
     assert.equal(prepay.deposit, 300);
     assert.ok(prepay.reasons.length > 0);
 
     const twice = customerPhone();
-    returned(twice, 5);
-    returned(twice, 80);
+    await returned(twice, 5);
+    await returned(twice, 80);
     assert.equal((await check(twice)).level, 'block');
 
     const longAgo = customerPhone();
-    returned(longAgo, 120);
-    returned(longAgo, 200);
+    await returned(longAgo, 120);
+    await returned(longAgo, 200);
     const clean = await check(longAgo);
     assert.deepEqual([clean.level, clean.deposit], ['clean', 0]);
     // Written as the app may type it.
@@ -207,7 +220,11 @@ describe('orders/quote', () => {
     assert.match(q.check.message, /not active/);
 
     const paused = await seller(app);
-    app.ctx.db.prepare(`UPDATE resellers SET status = 'suspended' WHERE id = ?`).run(paused.id);
+    await app.ctx.db
+      .updateTable('resellers')
+      .set({ status: 'suspended' })
+      .where('id', '=', paused.id)
+      .execute();
     const p = (
       await call(app, 'POST', 'orders/quote', {
         token: paused.token,

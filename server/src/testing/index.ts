@@ -1,12 +1,16 @@
-// Helpers for the server tests: an app on a fresh in-memory database and short request calls.
+// Helpers for the server tests: an app on a fresh database and short request calls.
+// The database is SQLite (in memory) by default, PostgreSQL when TEST_DATABASE_URL is set: a
+// test file that mentions `testDialects()` is run once more on PostgreSQL by the test runner.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ZodError, ZodTypeAny } from 'zod';
-import { buildApp, type BuildOptions } from './app.ts';
-import { Refusal, replies, Success } from './contract/index.ts';
-import { API_PREFIX } from './http.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { openDatabase, type Database, type Dialect } from '../db/layer.ts';
+import { freshDatabase } from '../db/test-databases.ts';
+import { API_PREFIX } from '../http.ts';
+import { Refusal, replies, Success } from '../contract/index.ts';
 
 export function tempDir(prefix = 'rovana-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -17,37 +21,78 @@ const brokenReplies = new WeakMap<object, Error>();
 // Reply schemas of routes a test file adds for itself.
 const extraReplies = new WeakMap<FastifyInstance, Record<string, ZodTypeAny>>();
 
+/** The database of this pass of the test run: PostgreSQL when TEST_DATABASE_URL is set. */
+export function defaultDialect(): Dialect {
+  return process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+}
+
+export type TestDatabase = { db: Database; close(): Promise<void> };
+
+/** A fresh, migrated, empty database; `close()` closes and removes it. */
+export async function testDatabase(dialect: Dialect = defaultDialect()): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    const db = await openDatabase({ dbPath: ':memory:' });
+    return { db, close: () => db.destroy() };
+  }
+  const fresh = await freshDatabase(dialect);
+  let db: Database;
+  try {
+    db = await openDatabase(fresh.config);
+  } catch (err) {
+    await fresh.drop();
+    throw err;
+  }
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
+
+export type TestAppOptions = BuildOptions & { dialect?: Dialect };
+
 /**
- * An app on ":memory:" with the demo seed; close it with `app.close()`. Every JSON reply it
+ * An app with the demo seed on a fresh database (`app.ctx.db`), or on `opts.db` when given
+ * (then the caller closes that); `app.close()` closes and removes its own. Every JSON reply it
  * sends is held against the wire contract: a reply that breaks it goes out as a 500 naming
  * the route and the key, whoever made the request.
  */
-export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({
-    dbPath: ':memory:',
-    logError: () => {},
-    ...opts,
-    config: {
-      webDist: path.join(os.tmpdir(), 'rovana-no-web'),
-      mediaDir: tempDir(),
-      logLevel: 'silent',
-      ...opts.config,
-    },
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.routeOptions.config?.raw || typeof payload !== 'string') return payload;
-    if (!String(reply.getHeader('content-type')).startsWith('application/json')) return payload;
-    const route = req.routeOptions.url === undefined ? null : `${req.method} ${req.routeOptions.url}`;
-    try {
-      checkReply(app, route, JSON.parse(payload), `${req.method} ${req.url.split('?')[0]}`);
-      return payload;
-    } catch (err) {
-      brokenReplies.set(reply.raw, err as Error);
-      reply.code(500);
-      return JSON.stringify({ ok: false, message: (err as Error).message });
-    }
-  });
-  return app;
+export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const { dialect, ...rest } = opts;
+  const own = rest.db || rest.dbPath ? null : await testDatabase(dialect);
+  try {
+    const app = await buildApp({
+      logError: () => {},
+      ...rest,
+      ...(own ? { db: own.db } : {}),
+      config: {
+        webDist: path.join(os.tmpdir(), 'rovana-no-web'),
+        mediaDir: tempDir(),
+        logLevel: 'silent',
+        ...rest.config,
+      },
+    });
+    if (own) app.addHook('onClose', () => own.close());
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.routeOptions.config?.raw || typeof payload !== 'string') return payload;
+      if (!String(reply.getHeader('content-type')).startsWith('application/json')) return payload;
+      const route = req.routeOptions.url === undefined ? null : `${req.method} ${req.routeOptions.url}`;
+      try {
+        checkReply(app, route, JSON.parse(payload), `${req.method} ${req.url.split('?')[0]}`);
+        return payload;
+      } catch (err) {
+        brokenReplies.set(reply.raw, err as Error);
+        reply.code(500);
+        return JSON.stringify({ ok: false, message: (err as Error).message });
+      }
+    });
+    return app;
+  } catch (err) {
+    await own?.close();
+    throw err;
+  }
 }
 
 /** Declares the replies of routes a test adds to `app`, keyed like the contract ("GET /test/x"). */

@@ -3,7 +3,8 @@
 // gateway or text provider plugs in without touching the order logic.
 import crypto from 'node:crypto';
 import { publicLink, type Config } from '../config.ts';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { ApiFail, say, type Lang, type Msg } from '../http.ts';
 import { formatMoney } from './ledger.ts';
@@ -28,9 +29,10 @@ export const demoGateway: PaymentGateway = {
   },
 };
 
-export function orderByPayToken(db: Db, token: string): OrderRow | null {
-  expireUnpaid(db, { payToken: token });
-  return (db.prepare('SELECT * FROM orders WHERE pay_token = ?').get(token) as OrderRow | undefined) ?? null;
+export async function orderByPayToken(db: Database, token: string): Promise<OrderRow | null> {
+  await expireUnpaid(db, { payToken: token });
+  const row = await db.selectFrom('orders').selectAll().where('pay_token', '=', token).executeTakeFirst();
+  return (row as OrderRow | undefined) ?? null;
 }
 
 /** `refund`: the charge went through after the order had moved on; it is owed back. */
@@ -46,60 +48,68 @@ export const CHARGE_HOLD_MS = 5 * 60_000;
  * outcome. Should the order have moved on anyway, the payment is still recorded, marked to be
  * refunded to the customer.
  */
-export async function payByLink(db: Db, gateway: PaymentGateway, token: string): Promise<PayOutcome> {
-  const o = orderByPayToken(db, token);
+export async function payByLink(db: Database, gateway: PaymentGateway, token: string): Promise<PayOutcome> {
+  const o = await orderByPayToken(db, token);
   if (!o) return 'closed';
   if (!payable(o)) return o.paid_at ? 'already' : 'closed';
   const start = now();
   if (o.pay_expires !== null && o.pay_expires <= start) return 'expired';
-  const held = db
-    .prepare(
-      `UPDATE orders SET charging_until = ?
-        WHERE id = ? AND pay_token = ? AND status = ?
-          AND (charging_until IS NULL OR charging_until <= ?)
-          AND (pay_expires IS NULL OR pay_expires > ?)`,
-    )
-    .run(
-      new Date(Date.parse(start) + CHARGE_HOLD_MS).toISOString(),
-      o.id,
-      token,
-      o.status,
-      start,
-      start,
-    ).changes;
-  if (!held) return 'already';
+  // The hold is taken by one guarded write: of two taps (or two servers) only one gets it.
+  const held = await db
+    .updateTable('orders')
+    .set({ charging_until: new Date(Date.parse(start) + CHARGE_HOLD_MS).toISOString() })
+    .where('id', '=', o.id)
+    .where('pay_token', '=', token)
+    .where('status', '=', o.status)
+    .where((eb) => eb.or([eb('charging_until', 'is', null), eb('charging_until', '<=', start)]))
+    .where((eb) => eb.or([eb('pay_expires', 'is', null), eb('pay_expires', '>', start)]))
+    .executeTakeFirst();
+  if (Number(held.numUpdatedRows) !== 1) return 'already';
 
+  // The gateway is called outside any transaction: a transaction may be run again.
   let result: ChargeResult;
   try {
     result = await gateway.charge({ orderId: o.id, invoiceNo: o.invoice_no, amountCents: o.pay_cents });
   } catch {
     result = { ok: false, reason: 'gateway error' };
   }
-  const release = db.prepare('UPDATE orders SET charging_until = NULL WHERE id = ?');
   if (!result.ok) {
-    release.run(o.id);
+    await db.updateTable('orders').set({ charging_until: null }).where('id', '=', o.id).execute();
     return 'failed';
   }
   const reference = result.reference;
-  return db
-    .transaction((): PayOutcome => {
-      const at = now();
-      const full = o.status === 'awaiting_payment';
-      const changed = db
-        .prepare(
-          `UPDATE orders SET status = 'open', paid_at = ?, deposit_paid_cents = ?, charging_until = NULL
-            WHERE id = ? AND status = ? AND pay_token = ?`,
-        )
-        .run(at, full ? o.total_cents : o.deposit_required_cents, o.id, o.status, token).changes;
-      release.run(o.id);
-      db.prepare(
-        `INSERT INTO payments (order_id, kind, amount_cents, gateway, reference, created_at, refund_due)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (order_id, kind) DO NOTHING`,
-      ).run(o.id, full ? 'full' : 'deposit', o.pay_cents, gateway.name, reference, at, changed ? 0 : 1);
-      return changed ? 'paid' : 'refund';
-    })
-    .immediate();
+  return transaction(db, async (trx): Promise<PayOutcome> => {
+    const at = now();
+    const full = o.status === 'awaiting_payment';
+    const changed = await trx
+      .updateTable('orders')
+      .set({
+        status: 'open',
+        paid_at: at,
+        deposit_paid_cents: full ? o.total_cents : o.deposit_required_cents,
+        charging_until: null,
+      })
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .where('pay_token', '=', token)
+      .executeTakeFirst();
+    const paid = Number(changed.numUpdatedRows) === 1;
+    await trx.updateTable('orders').set({ charging_until: null }).where('id', '=', o.id).execute();
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: o.id,
+        kind: full ? 'full' : 'deposit',
+        amount_cents: o.pay_cents,
+        gateway: gateway.name,
+        reference,
+        created_at: at,
+        refund_due: paid ? 0 : 1,
+      })
+      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+      .execute();
+    return paid ? 'paid' : 'refund';
+  });
 }
 
 // ---- texts ---------------------------------------------------------------------------
@@ -123,8 +133,8 @@ const TOO_MANY_TEXTS: Msg = {
 };
 
 /** Texts that may go to one order's customer in an hour, so nobody is flooded. */
-export function textsPerOrderHour(db: Db): number {
-  return Math.max(0, Math.floor(getSetting(db, 'texts_per_order_hour', 3)));
+export async function textsPerOrderHour(db: Database): Promise<number> {
+  return Math.max(0, Math.floor(await getSetting(db, 'texts_per_order_hour', 3)));
 }
 
 /**
@@ -132,40 +142,44 @@ export function textsPerOrderHour(db: Db): number {
  * advance link that ran out is renewed first. Refused (429) once the hour's texts are used.
  */
 export async function sendPaymentText(
-  db: Db,
+  db: Database,
   config: Config,
   sender: TextSender,
   o: OrderRow,
   lang: Lang,
 ): Promise<string> {
   if (!payable(o)) throw new ApiFail(409, NO_LINK);
-  const limit = textsPerOrderHour(db);
+  const limit = await textsPerOrderHour(db);
   const since = new Date(Date.now() - 3_600_000).toISOString();
-  // Counted and recorded in one write, so two taps at once cannot both pass the limit.
-  const slot = db
-    .transaction((): number | null => {
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM payment_texts WHERE order_id = ? AND at > ?')
-        .get(o.id, since) as { n: number };
-      if (n >= limit) return null;
-      const { lastInsertRowid } = db
-        .prepare(`INSERT INTO payment_texts (order_id, status, at) VALUES (?, 'sending', ?)`)
-        .run(o.id, now());
-      return Number(lastInsertRowid);
-    })
-    .immediate();
+  // Counted and recorded in one transaction holding the order, so two taps at once (in any
+  // processes) cannot both pass the limit.
+  const slot = await transaction(db, async (trx): Promise<number | null> => {
+    await trx.selectFrom('orders').select('id').where('id', '=', o.id).$call(forUpdate(trx)).execute();
+    const { n } = await trx
+      .selectFrom('payment_texts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', o.id)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= limit) return null;
+    return insertReturningId(trx, 'payment_texts', { order_id: o.id, status: 'sending', at: now() });
+  });
   if (slot === null) throw new ApiFail(429, TOO_MANY_TEXTS, { n: limit });
   if (o.pay_expires !== null && o.pay_expires <= now()) {
-    db.prepare('UPDATE orders SET pay_expires = ? WHERE id = ?').run(payExpiry(db), o.id);
+    await db
+      .updateTable('orders')
+      .set({ pay_expires: await payExpiry(db) })
+      .where('id', '=', o.id)
+      .execute();
   }
   const text = say(LINK_TEXT, lang, {
     name: o.customer_name,
-    amount: formatMoney(db, o.pay_cents),
+    amount: await formatMoney(db, o.pay_cents),
     invoice: o.invoice_no,
     url: publicLink(config, `/pay/${o.pay_token}`),
   });
   const ok = await sendText(db, sender, { orderId: o.id, phone: o.customer_phone, body: text });
   const status = ok ? 'sent' : 'failed';
-  db.prepare('UPDATE payment_texts SET status = ?, at = ? WHERE id = ?').run(status, now(), slot);
+  await db.updateTable('payment_texts').set({ status, at: now() }).where('id', '=', slot).execute();
   return status;
 }

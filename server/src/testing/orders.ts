@@ -1,40 +1,40 @@
 // Helpers for the orders and wallet tests: products of known prices and ready-to-sell resellers.
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
-import type { ResellerRow } from './accounts.ts';
-import { registerReseller } from '../testing.ts';
+import { insertReturningId, upsert } from '../db/layer.ts';
+import type { ResellerRow } from '../domain/accounts.ts';
+import { registerReseller } from './index.ts';
 
 let serial = 0;
 
 export type TestProduct = { id: number; name: string };
 
 /** A product priced in rupees: reseller 1000, allowed up to 2000 unless given. */
-export function addProduct(
+export async function addProduct(
   app: FastifyInstance,
   p: { name?: string; reseller?: number; suggested?: number; max?: number; stock?: number } = {},
-): TestProduct {
+): Promise<TestProduct> {
   const db = app.ctx.db;
   serial += 1;
-  db.prepare(`INSERT OR IGNORE INTO categories (name) VALUES ('Test goods')`).run();
-  const cat = db.prepare(`SELECT id FROM categories WHERE name = 'Test goods'`).get() as { id: number };
+  await upsert(db, 'categories', { name: 'Test goods' }, ['name'], []).execute();
+  const cat = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('name', '=', 'Test goods')
+    .executeTakeFirstOrThrow();
   const name = p.name ?? `Test product ${serial}`;
   const reseller = p.reseller ?? 1000;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO products (code, name, category_id, reseller_price_cents, suggested_price_cents, max_price_cents, stock, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `TST-${serial}-${Date.now()}`,
-      name,
-      cat.id,
-      reseller * 100,
-      (p.suggested ?? reseller * 1.5) * 100,
-      (p.max ?? reseller * 2) * 100,
-      p.stock ?? 100,
-      now(),
-    );
-  return { id: Number(lastInsertRowid), name };
+  const id = await insertReturningId(db, 'products', {
+    code: `TST-${serial}-${Date.now()}`,
+    name,
+    category_id: cat.id,
+    reseller_price_cents: reseller * 100,
+    suggested_price_cents: (p.suggested ?? reseller * 1.5) * 100,
+    max_price_cents: (p.max ?? reseller * 2) * 100,
+    stock: p.stock ?? 100,
+    created_at: now(),
+  });
+  return { id, name };
 }
 
 /** A registered reseller the team approved and lets sell and withdraw without verification. */
@@ -43,8 +43,16 @@ export async function seller(
 ): Promise<{ token: string; phone: string; id: number; row: ResellerRow }> {
   const { token, phone } = await registerReseller(app);
   const db = app.ctx.db;
-  db.prepare(`UPDATE resellers SET status = 'active', kyc_exempt = 1 WHERE phone = ?`).run(phone);
-  const row = db.prepare('SELECT * FROM resellers WHERE phone = ?').get(phone) as ResellerRow;
+  await db
+    .updateTable('resellers')
+    .set({ status: 'active', kyc_exempt: 1 })
+    .where('phone', '=', phone)
+    .execute();
+  const row = (await db
+    .selectFrom('resellers')
+    .selectAll()
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()) as ResellerRow;
   return { token, phone, id: row.id, row };
 }
 

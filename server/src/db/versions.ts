@@ -1,0 +1,25 @@
+// A version number per kind of data (`data_versions`), raised by each change. A process that
+// keeps a copy compares one small read against the number it copied at, so a change made by
+// another process (the admin CLI, another server) is seen without reading everything again.
+import type { Database } from './layer.ts';
+
+/** Raises the version of `name`; call it in the transaction that makes the change. */
+export async function bumpVersion(db: Database, name: string): Promise<void> {
+  await db
+    .insertInto('data_versions')
+    .values({ name, version: 1 })
+    .onConflict((oc) =>
+      oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })),
+    )
+    .execute();
+}
+
+/** The version of `name`; 0 before its first change. */
+export async function readVersion(db: Database, name: string): Promise<number> {
+  const row = await db
+    .selectFrom('data_versions')
+    .select('version')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
