@@ -12,7 +12,9 @@ CREATE INDEX products_price ON products (suggested_price_cents, reseller_price_c
 CREATE INDEX products_for_you_in_stock ON products (sold_week DESC, id DESC, category_id) WHERE active = 1 AND stock > 0;
 CREATE INDEX products_for_you_sold_out ON products (sold_week DESC, id DESC, category_id) WHERE active = 1 AND stock = 0;
 
--- A reseller's orders by state, newest first (the Orders tab's filters).
-CREATE INDEX orders_reseller_status ON orders (reseller_id, status, id);
+-- A reseller's orders newest first, all of them or of one state (the Orders tab and its
+-- filters), so a page is read from the index however many orders there are.
+CREATE INDEX orders_reseller_newest ON orders (reseller_id, created_at DESC, id DESC);
+CREATE INDEX orders_reseller_status ON orders (reseller_id, status, created_at DESC, id DESC);
 -- Orders whose payment link runs out, for the expiry sweep.
 CREATE INDEX orders_pay_expires ON orders (status, pay_expires);
