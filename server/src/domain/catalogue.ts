@@ -329,7 +329,7 @@ async function preferredCategories(db: Database, resellerId: number): Promise<Se
 /**
  * The ids on one page of "for you". Its order has four runs (in stock and preferred, in stock,
  * sold out and preferred, sold out), each walked on its own index in sold_week order, so no
- * request sorts the whole catalogue: a run is read only up to the end of the page.
+ * request sorts the whole catalogue; a run that ends before the page is only counted.
  */
 async function forYouIds(
   db: Database,
@@ -364,15 +364,19 @@ async function forYouIds(
   for (const run of runs) {
     const want = limit - ids.length;
     if (want <= 0) break;
-    const rows = await ordered(run.select('p.id'), FOR_YOU_ORDER)
-      .limit(skip + want)
-      .execute();
-    if (rows.length <= skip) {
-      skip -= rows.length;
+    const rows = await ordered(run.select('p.id'), FOR_YOU_ORDER).limit(want).offset(skip).execute();
+    for (const r of rows) ids.push(r.id);
+    if (rows.length > 0) {
+      // The page starts in this run; whatever it still needs comes from the top of the next.
+      skip = 0;
       continue;
     }
-    for (const r of rows.slice(skip)) ids.push(r.id);
-    skip = 0;
+    // The whole run lies before the page: skip past it, counting at most `skip` of its rows.
+    const counted = await db
+      .selectFrom(run.select('p.id').limit(skip).as('r'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    skip -= Number(counted.n);
   }
   return ids;
 }
