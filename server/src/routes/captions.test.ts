@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { setSetting } from '../db/settings.ts';
+import type { Database } from '../db/layer.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { colomboDay } from './captions.ts';
@@ -181,49 +182,35 @@ describe(`POST captions with an AI provider on ${testDialects().join(', ')}`, ()
     }
   });
 
-  it('counts only the captions the provider wrote, down to a note', async () => {
-    await setSetting(app.ctx.db, 'ai_captions_per_day', 2);
-    const me = (await registerReseller(app)).token;
-    const p = await firstProduct(app);
-    reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
-    const ask = async (lang = 'en') =>
-      (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
-        .data;
-    assert.deepEqual([(await ask()).remaining_today, (await ask()).remaining_today], [1, 0]);
-    const out = await ask();
-    assert.deepEqual([out.ai, out.remaining_today], [false, 0]);
-    assert.equal(
-      out.note,
-      'You have used all 2 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
-    );
-    assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
-    assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
-    // The day renews the allowance.
-    await app.ctx.db.deleteFrom('caption_uses').execute();
-    assert.equal((await ask()).remaining_today, 1);
-  });
-
-  it('counts only the captions the provider wrote, down to a note', async () => {
-    await setSetting(app.ctx.db, 'ai_captions_per_day', 2);
-    const me = (await registerReseller(app)).token;
-    const p = await firstProduct(app);
-    reply = { status: 200, body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } } };
-    const ask = async (lang = 'en') =>
-      (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
-        .data;
-    assert.deepEqual([(await ask()).remaining_today, (await ask()).remaining_today], [1, 0]);
-    const out = await ask();
-    assert.deepEqual([out.ai, out.remaining_today], [false, 0]);
-    assert.equal(
-      out.note,
-      'You have used all 2 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
-    );
-    assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
-    assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
-    // The day renews the allowance.
-    await app.ctx.db.updateTable('caption_uses').set({ day: '2000-01-01' }).execute();
-    assert.equal((await ask()).remaining_today, 1);
-  });
+  for (const [renewal, renew] of [
+    ['its uses cleared', (db: Database) => db.deleteFrom('caption_uses').execute()],
+    ['a new day', (db: Database) => db.updateTable('caption_uses').set({ day: '2000-01-01' }).execute()],
+  ] as const) {
+    it(`counts only the captions the provider wrote, down to a note, renewed by ${renewal}`, async () => {
+      await setSetting(app.ctx.db, 'ai_captions_per_day', 2);
+      const me = (await registerReseller(app)).token;
+      const p = await firstProduct(app);
+      reply = {
+        status: 200,
+        body: { captions: { english: 'E Rs 10', sinhala: 'S Rs 10', tamil: 'T Rs 10' } },
+      };
+      const ask = async (lang = 'en') =>
+        (await call(app, 'POST', 'captions', { token: me, lang, body: { variation_id: p.id, price: 10 } }))
+          .data;
+      assert.deepEqual([(await ask()).remaining_today, (await ask()).remaining_today], [1, 0]);
+      const out = await ask();
+      assert.deepEqual([out.ai, out.remaining_today], [false, 0]);
+      assert.equal(
+        out.note,
+        'You have used all 2 AI captions for today. These are the standard captions; AI captions are back tomorrow.',
+      );
+      assert.match(out.captions.english, /^✨ .*\n[\s\S]*💰 Price: Rs 10\n/);
+      assert.match((await ask('si')).note, /AI ශීර්ෂ පාඨ 2/);
+      // A renewal gives the allowance back.
+      await renew(app.ctx.db);
+      assert.equal((await ask()).remaining_today, 1);
+    });
+  }
 
   it('never gives more AI captions than the allowance when asked many times at once', async () => {
     await setSetting(app.ctx.db, 'ai_captions_per_day', 3);
