@@ -7,18 +7,26 @@
 // Run: node bench/orders.mjs [--orders 100,1000,10000] [--duration 5] [--connections 50] [--size 50]
 // Environment: DATABASE_URL (handed to the server and the helper as is; a fresh database is best),
 // DEMO_PASSWORD (when the demo password was changed).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const API = '/api/reseller/v1';
-const DEMO_PHONE = '0771234567';
+import {
+  API,
+  DEMO_PHONE,
+  finish,
+  freePort,
+  measurer,
+  printRows,
+  serverEnv,
+  signIn,
+  start,
+  startHello,
+  stop,
+  waitFor,
+  whole,
+  wholes,
+} from './lib.mjs';
 
 const { values: opts } = parseArgs({
   options: {
@@ -29,88 +37,11 @@ const { values: opts } = parseArgs({
   },
 });
 
-function positive(name, raw) {
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} must be a positive number, not "${raw}"`);
-  return Math.round(n);
-}
-const targets = String(opts.orders)
-  .split(',')
-  .map((s) => positive('orders', s.trim()))
-  .sort((a, b) => a - b);
-const duration = positive('duration', opts.duration);
-const connections = positive('connections', opts.connections);
-const size = positive('size', opts.size);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const children = new Set();
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk).slice(-4000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  return { child, output: () => output };
-}
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGTERM');
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => process.exit(130));
-}
-
-async function waitFor(url, proc, limitMs) {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    if (proc.child.exitCode !== null) throw new Error(`The process ended early:\n${proc.output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until)
-      throw new Error(`No answer from ${url} in ${limitMs / 1000} s:\n${proc.output()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function stop(proc) {
-  if (proc.child.exitCode !== null) return;
-  const ended = new Promise((r) => proc.child.once('exit', r));
-  proc.child.kill('SIGTERM');
-  await ended;
-}
-
-async function finish(proc) {
-  if (proc.child.exitCode === null) await new Promise((r) => proc.child.once('exit', r));
-  if (proc.child.exitCode !== 0) throw new Error(`The helper failed:\n${proc.output()}`);
-}
-
-const HELLO = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/hello', async () => ({ hello: 'world' }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`;
+const targets = wholes('orders', opts.orders).sort((a, b) => a - b);
+const duration = whole('duration', opts.duration);
+const connections = whole('connections', opts.connections);
+const size = whole('size', opts.size);
+const { measure, warmAndMeasure } = measurer({ connections, duration, warm: { connections: 5, amount: 50 } });
 
 // Tops the demo reseller up to TARGET orders, through the same layer the server uses: one
 // line each, the states taking turns, a day apart, in batches.
@@ -152,49 +83,17 @@ try {
 }
 `;
 
-function measure(title, url, extra = {}) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, ...extra }, (err, result) =>
-      err ? reject(err) : resolve({ title, result }),
-    );
-  });
-}
-
-async function warmAndMeasure(title, url, extra = {}) {
-  await new Promise((resolve, reject) =>
-    autocannon({ url, connections: 5, amount: 50, ...extra }, (err) => (err ? reject(err) : resolve())),
-  );
-  return measure(title, url, extra);
-}
-
-const fmt = (n, width, digits = 0) => n.toFixed(digits).padStart(width);
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-bench-orders-'));
-const [port, helloPort] = [await freePort(), await freePort()];
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const env = {
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  PUBLIC_URL: base,
-  DB_PATH: path.join(dir, 'rovana.db'),
-  MEDIA_DIR: path.join(dir, 'media'),
-  WEB_DIST: path.join(dir, 'no-web'),
-  NODE_ENV: 'production',
-};
+const env = serverEnv(dir, port);
 const server = start(['--import', 'tsx', 'server/src/bin/serve.ts'], env);
-const hello = start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) });
+const hello = await startHello();
 try {
   await waitFor(`${base}${API}/info`, server, 5 * 60_000);
-  await waitFor(`http://127.0.0.1:${helloPort}/hello`, hello, 30_000);
-  const password = process.env.DEMO_PASSWORD ?? 'demo1234';
-  const login = await fetch(`${base}${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE, password }),
-  }).then((r) => r.json());
-  if (!login.ok) throw new Error(`Sign-in refused: ${login.message}`);
-  const auth = { headers: { authorization: `Bearer ${login.data.token}` } };
-  const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+  await hello.ready();
+  const auth = { headers: { authorization: `Bearer ${await signIn(base)}` } };
+  const helloUrl = hello.url;
   const db = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 
   for (const target of targets) {
@@ -217,30 +116,8 @@ try {
       rows.push(await warmAndMeasure(title, `${base}${API}/${route}`, { ...auth, ...extra }));
     }
     rows.push(await measure('hello (after)', helloUrl));
-    const helloRps = (rows[0].result.requests.average + rows.at(-1).result.requests.average) / 2;
-
     console.log(`\n~${target} orders of one reseller, ${db}; ${connections} connections, ${duration} s each`);
-    console.log(
-      `${'route'.padEnd(30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× hello'.padStart(9)}  failures`,
-    );
-    for (const { title, result } of rows) {
-      const bad = [
-        [result.non2xx, 'not 2xx'],
-        [result.timeouts, 'timed out'],
-        [result.errors - result.timeouts, 'other errors'],
-      ]
-        .filter(([n]) => n > 0)
-        .map(([n, what]) => `${n} ${what}`)
-        .join(', ');
-      console.log(
-        title.padEnd(30) +
-          fmt(result.requests.average, 9) +
-          fmt(result.latency.p50, 9) +
-          fmt(result.latency.p99, 9) +
-          fmt(result.requests.average / helloRps, 9, 3) +
-          `  ${bad}`,
-      );
-    }
+    printRows(rows, 3);
   }
 } finally {
   await stop(server);
