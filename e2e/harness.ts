@@ -2,7 +2,6 @@
 // driven through Debian's chromium. Journeys call the admin functions on the same database.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +11,10 @@ import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import type { Database } from '../server/src/db/layer.ts';
+import { freePort, publicTables } from '../server/src/testing/worlds.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export type World = {
   url: string;
@@ -96,11 +85,7 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
     },
   });
   if (postgres) {
-    const [{ n }] = await onPostgres<{ n: number }>(
-      postgres.url,
-      `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
-    );
-    if (n === 0) {
+    if ((await publicTables(postgres.url)) === 0) {
       await app.close();
       await postgres.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -4,14 +4,13 @@
 // the server runs on.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { serverRoot } from '../config.ts';
 import type { Dialect } from '../db/layer.ts';
 import { freshDatabase } from '../db/test-databases.ts';
 import { API_PREFIX } from '../http.ts';
+import { freePort, publicTables } from '../testing/worlds.ts';
 
 export const DEMO = { phone: '0771234567', password: 'demo1234' };
 
@@ -65,28 +64,8 @@ export async function freshWorld(dialect: Dialect): Promise<World> {
  */
 export async function postgresUnused(world: World): Promise<string | null> {
   if (!world.databaseUrl) return null;
-  const c = new pg.Client({ connectionString: world.databaseUrl });
-  await c.connect();
-  try {
-    const r = await c.query(
-      `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
-    );
-    if (r.rows[0].n > 0) return null;
-    throw new Error('the server does not use DATABASE_URL: its PostgreSQL database stayed empty');
-  } finally {
-    await c.end();
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
+  if ((await publicTables(world.databaseUrl)) > 0) return null;
+  throw new Error('the server does not use DATABASE_URL: its PostgreSQL database stayed empty');
 }
 
 export type Server = {
