@@ -3,17 +3,10 @@
 import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { forUpdate, insertReturningId, type Database } from '../db/layer.ts';
+import type { LedgerKind } from '../db/schema.ts';
 import { getSetting } from '../db/settings.ts';
 
-export type LedgerKind =
-  | 'earning'
-  | 'earning_reversal'
-  | 'order_payment'
-  | 'refund'
-  | 'payout'
-  | 'payout_return'
-  | 'adjustment'
-  | 'top_up';
+export type { LedgerKind };
 
 export type LedgerRow = {
   id: number;

@@ -1,6 +1,7 @@
 // Orders: the record the app reads, placing an order, and paying a reseller order from the wallet.
 import crypto from 'node:crypto';
 import { publicLink, type Config } from '../config.ts';
+import { OrderStatus as OrderStatusEnum } from '../contract/orders.ts';
 import { now } from '../db/index.ts';
 import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
@@ -10,15 +11,8 @@ import { addEntry, balances, formatMoney, fromCents, lockWallet } from './ledger
 import { restock, takeStock, type FindVariation } from './orders_products.ts';
 import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders_quote.ts';
 
-export const ORDER_STATUSES = [
-  'awaiting_confirmation',
-  'awaiting_deposit',
-  'awaiting_payment',
-  'open',
-  'delivered',
-  'returned',
-  'cancelled',
-] as const;
+/** The states an order moves through, as replies name them. */
+export const ORDER_STATUSES = OrderStatusEnum.options;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export type PaymentMode = 'cod' | 'online' | 'advance' | 'reseller';
 
