@@ -3,10 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byId, DEMO, openApp, suiteWorld } from './harness.ts';
+import { back, byId, DEMO, fillCustomer, openApp, orderPlaceable, shown, suiteWorld } from './harness.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
-const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
 const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -66,13 +65,8 @@ const SCREENS: {
       await shown(page, 'add-to-order').click();
       await shown(page, 'cart-button').click();
       await shown(page, 'payer-online').click();
-      await shown(page, 'customer-phone').fill('0712345678');
-      await shown(page, 'customer-name').fill('Kasun Silva');
-      await shown(page, 'customer-address').fill('24 Peradeniya Road');
-      await shown(page, 'customer-city').fill('Kandy');
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
-      );
+      await fillCustomer(page, '0712345678');
+      await orderPlaceable(page);
     },
     headings: ['How the customer pays'],
     chosen: ['Customer pays online now'],
@@ -88,8 +82,7 @@ const SCREENS: {
   {
     name: 'the wallet',
     open: async (page) => {
-      // The top bar's back arrow is a link named after the screen behind it.
-      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+      await back(page);
       await shown(page, 'tab-account').click();
       await shown(page, 'account-wallet').click();
       await shown(page, 'wallet-available').waitFor();

@@ -218,3 +218,28 @@ export async function signInDemo(page: Page): Promise<void> {
   await byId(page, 'login-button').click();
   await byId(page, 'tab-home').waitFor();
 }
+
+/** The element of that test id that is on screen (a stacked screen behind keeps its own copy). */
+export function shown(page: Page, testId: string) {
+  return byId(page, testId).filter({ visible: true });
+}
+
+/** The top bar's back arrow: a link named after the screen behind it. */
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+}
+
+/** The new order's customer, filled in field by field. */
+export async function fillCustomer(page: Page, phone: string, name = 'Kasun Silva'): Promise<void> {
+  await shown(page, 'customer-phone').fill(phone);
+  await shown(page, 'customer-name').fill(name);
+  await shown(page, 'customer-address').fill('24 Peradeniya Road');
+  await shown(page, 'customer-city').fill('Kandy');
+}
+
+/** Waits until the new order can be placed (its quote has come back clean). */
+export async function orderPlaceable(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+}

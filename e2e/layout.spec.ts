@@ -6,13 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byId, DEMO, suiteWorld, type World } from './harness.ts';
+import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
 
 const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
 fs.mkdirSync(shotsDir, { recursive: true });
 console.log(`layout screenshots: ${shotsDir}`);
 
-const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
 
 type Problem = { text: string; why: string };
@@ -131,7 +130,10 @@ async function missingGlyphs(): Promise<Problem[]> {
     const drawn = rects[0].width;
     const expected = ctx.measureText(node.textContent).width;
     if (Math.abs(drawn - expected) > Math.max(2, expected * 0.03))
-      problems.push({ text: node.textContent, why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}` });
+      problems.push({
+        text: node.textContent,
+        why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}`,
+      });
   }
   const seen = new Set<string>();
   const boxes = new Map<string, string>();
@@ -182,10 +184,6 @@ class Walk {
   }
 }
 
-async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-}
-
 /** Product names are the supplier's data and may end in an ellipsis on cards. */
 const productNames = async (world: World) =>
   (await world.db.selectFrom('products').select('name').execute()).map((r) => r.name.slice(0, 12));
@@ -234,13 +232,8 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await byId(page, 'cart-button').waitFor();
 
     await byId(page, 'cart-button').click();
-    await shown(page, 'customer-phone').fill('0712345678');
-    await shown(page, 'customer-name').fill('කසුන් සිල්වා');
-    await shown(page, 'customer-address').fill('24 Peradeniya Road');
-    await shown(page, 'customer-city').fill('Kandy');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await fillCustomer(page, '0712345678', 'කසුන් සිල්වා');
+    await orderPlaceable(page);
     await walk.look('new-order');
     await shown(page, 'place-order').click();
     await shown(page, 'order-placed-note').waitFor();

@@ -2,20 +2,25 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { confirmOrder, deliverOrder, passWindow, shipOrder } from '../server/src/admin/orders.ts';
-import { byId, openApp, sharedItems, signInDemo, suiteWorld, type World } from './harness.ts';
+import {
+  back,
+  byId,
+  fillCustomer,
+  openApp,
+  orderPlaceable,
+  sharedItems,
+  shown,
+  signInDemo,
+  suiteWorld,
+  type World,
+} from './harness.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
-const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });
 const disabled = async (page: Page, id: string) =>
   (await shown(page, id).getAttribute('aria-disabled')) === 'true';
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
 /** "Rs 12,345.50" → 12345.5 */
 const amount = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
-
-async function back(page: Page) {
-  // The top bar's back arrow is a link named after the screen behind it.
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-}
 
 /** Adds the first `n` products of the Shop tab to the order at their suggested prices. */
 async function addProducts(page: Page, n: number): Promise<number[]> {
@@ -34,13 +39,6 @@ async function addProducts(page: Page, n: number): Promise<number[]> {
     await cards(page).first().waitFor();
   }
   return ids;
-}
-
-async function fillCustomer(page: Page, phone: string) {
-  await shown(page, 'customer-phone').fill(phone);
-  await shown(page, 'customer-name').fill('Kasun Silva');
-  await shown(page, 'customer-address').fill('24 Peradeniya Road');
-  await shown(page, 'customer-city').fill('Kandy');
 }
 
 async function openWallet(page: Page) {
@@ -86,9 +84,7 @@ describe('a cash-on-delivery order, its earning and a withdrawal', () => {
     await shown(page, 'place-order').filter({ hasText: 'Place order' }).waitFor();
     assert.equal(await disabled(page, 'place-order'), true, 'a short mobile still blocks');
     await shown(page, 'customer-phone').fill('0712345678');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await orderPlaceable(page);
     const last = JSON.parse(quotes.at(-1)!);
     assert.equal(last.customer_phone, '0712345678');
     assert.deepEqual(
@@ -163,9 +159,7 @@ describe('an order paid online by the customer', () => {
     await byId(page, 'cart-button').click();
     await shown(page, 'payer-online').click();
     await fillCustomer(page, '0712345678');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await orderPlaceable(page);
     const total = await shown(page, 'summary-total').innerText();
     await shown(page, 'place-order').click();
 
