@@ -13,7 +13,9 @@ export type LedgerKind =
   | 'payout'
   | 'payout_return'
   | 'adjustment'
-  | 'top_up';
+  | 'top_up'
+  | 'invite_bonus'
+  | 'invite_bonus_reversal';
 
 export type LedgerRow = {
   id: number;
