@@ -5,7 +5,12 @@ import { z } from 'zod';
 const money = z.number().finite();
 
 export const KitItem = z
-  .object({ variation_id: z.number().int().positive(), name: z.string(), price: money, reseller_price: money })
+  .object({
+    variation_id: z.number().int().positive(),
+    name: z.string(),
+    price: money,
+    reseller_price: money,
+  })
   .passthrough();
 
 export const Kit = z

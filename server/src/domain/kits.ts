@@ -106,7 +106,9 @@ export async function kitList(db: Database, config: Config, resellerId: number):
 export async function shopLink(db: Database, config: Config, resellerId: number): Promise<string> {
   let slug: string | undefined;
   try {
-    const r = await sql<{ slug: string }>`SELECT slug FROM shops WHERE reseller_id = ${resellerId}`.execute(db);
+    const r = await sql<{ slug: string }>`SELECT slug FROM shops WHERE reseller_id = ${resellerId}`.execute(
+      db,
+    );
     slug = r.rows[0]?.slug;
   } catch {
     // No shop table yet.

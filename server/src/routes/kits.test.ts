@@ -33,7 +33,14 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
       .execute();
     await db
       .insertInto('kit_photos')
-      .values([0, 1].map((position) => ({ kit_id: id, position, path: `kits/t-${id}-${position}.jpg`, recipe: null })))
+      .values(
+        [0, 1].map((position) => ({
+          kit_id: id,
+          position,
+          path: `kits/t-${id}-${position}.jpg`,
+          recipe: null,
+        })),
+      )
       .execute();
     return id;
   }
@@ -115,7 +122,11 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
     for (const bad of ['abc', '0x1', '99999999']) {
       assert.equal((await call(app, 'POST', `kits/${bad}/use`, { token: s.token, body: {} })).status, 404);
     }
-    const none = await app.ctx.db.selectFrom('shop_items').select('product_id').where('reseller_id', '=', s.id).execute();
+    const none = await app.ctx.db
+      .selectFrom('shop_items')
+      .select('product_id')
+      .where('reseller_id', '=', s.id)
+      .execute();
     assert.deepEqual(none, []);
   });
 
@@ -127,10 +138,21 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
 
     async function invitedPair() {
       const inviter = await seller(app);
-      const reg = await registerReseller(app, { referral_code: inviter.row.invite_code, name: 'Nimal Perera' });
+      const reg = await registerReseller(app, {
+        referral_code: inviter.row.invite_code,
+        name: 'Nimal Perera',
+      });
       const db = app.ctx.db;
-      await db.updateTable('resellers').set({ status: 'active', kyc_exempt: 1 }).where('phone', '=', reg.phone).execute();
-      const invited = await db.selectFrom('resellers').selectAll().where('phone', '=', reg.phone).executeTakeFirstOrThrow();
+      await db
+        .updateTable('resellers')
+        .set({ status: 'active', kyc_exempt: 1 })
+        .where('phone', '=', reg.phone)
+        .execute();
+      const invited = await db
+        .selectFrom('resellers')
+        .selectAll()
+        .where('phone', '=', reg.phone)
+        .executeTakeFirstOrThrow();
       return { inviter, invited: { ...invited, token: reg.token } };
     }
 
@@ -170,7 +192,9 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
 
         const id = await deliveredOrder(invited.token); // earning 2 × 500
         // 7.6 % of 1000: nothing taken from the invited reseller.
-        assert.deepEqual(await bonuses(inviter.id), [{ kind: 'invite_bonus', amount_cents: 7600, order_id: Number(id) }]);
+        assert.deepEqual(await bonuses(inviter.id), [
+          { kind: 'invite_bonus', amount_cents: 7600, order_id: Number(id) },
+        ]);
         assert.deepEqual(
           (await bonuses(invited.id)).map((e) => [e.kind, e.amount_cents]),
           [['earning', 100_000]],
@@ -201,7 +225,11 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
     it('pays nothing after bonus_until, nor while the scheme is off', async () => {
       const late = await invitedPair();
       const longAgo = new Date(Date.now() - 200 * 86_400_000).toISOString(); // beyond 6 months
-      await app.ctx.db.updateTable('resellers').set({ created_at: longAgo }).where('id', '=', late.invited.id).execute();
+      await app.ctx.db
+        .updateTable('resellers')
+        .set({ created_at: longAgo })
+        .where('id', '=', late.invited.id)
+        .execute();
       await deliveredOrder(late.invited.token);
       assert.deepEqual(await bonuses(late.inviter.id), []);
 

@@ -5,7 +5,12 @@ import { kitList, useKit } from '../domain/kits.ts';
 import { referralRecord } from '../domain/referral.ts';
 import { currentReseller, parseParams, resellerId, type Ctx } from '../http.ts';
 
-const KitParams = z.object({ id: z.string().regex(/^\d{1,12}$/).transform(Number) });
+const KitParams = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+});
 
 export default async function kitsRoutes(app: FastifyInstance, { db, config }: Ctx) {
   app.get('/kits', async (req) => await kitList(db, config, resellerId(req)));

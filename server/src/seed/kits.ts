@@ -48,7 +48,11 @@ async function hasKits(db: Database): Promise<boolean> {
 
 /** Draws again any kit photo that went missing from the media folder. */
 async function restorePhotos(db: Database, storage: Storage): Promise<void> {
-  const rows = await db.selectFrom('kit_photos').select(['path', 'recipe']).where('recipe', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('kit_photos')
+    .select(['path', 'recipe'])
+    .where('recipe', 'is not', null)
+    .execute();
   await makeMedia(
     storage,
     rows.map((r): MediaJob => ({ kind: 'photo', rel: r.path, recipe: JSON.parse(r.recipe!) as Recipe })),
@@ -61,7 +65,9 @@ export async function seedKits(
   storage: Storage = localStorage(config.mediaDir),
 ): Promise<void> {
   if (await hasKits(db)) return restorePhotos(db, storage);
-  const photos = KITS.map((kit, k) => Array.from({ length: kit.photos }, (_, p) => photoOf(k, p, kit.photos, kit.motif)));
+  const photos = KITS.map((kit, k) =>
+    Array.from({ length: kit.photos }, (_, p) => photoOf(k, p, kit.photos, kit.motif)),
+  );
   await makeMedia(
     storage,
     photos.flat().map((ph): MediaJob => ({ kind: 'photo', ...ph })),
