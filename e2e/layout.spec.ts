@@ -131,7 +131,10 @@ async function missingGlyphs(): Promise<Problem[]> {
     const drawn = rects[0].width;
     const expected = ctx.measureText(node.textContent).width;
     if (Math.abs(drawn - expected) > Math.max(2, expected * 0.03))
-      problems.push({ text: node.textContent, why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}` });
+      problems.push({
+        text: node.textContent,
+        why: `drawn ${Math.round(drawn)} px wide, its font gives ${Math.round(expected)}`,
+      });
   }
   const seen = new Set<string>();
   const boxes = new Map<string, string>();
@@ -259,6 +262,27 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'account-bank').click();
     await shown(page, 'bank-save').waitFor();
     await walk.look('bank');
+
+    // Posting kits and invite
+    await page.goto(`${world.url}/kits`);
+    await page
+      .getByTestId(/^kit-\d+-post$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await walk.look('kits');
+    await page
+      .getByTestId(/^kit-\d+-post$/)
+      .filter({ visible: true })
+      .first()
+      .click();
+    await shown(page, 'kit-sheet').waitFor();
+    await walk.look('kit-sheet');
+    await page.keyboard.press('Escape');
+    await byId(page, 'kit-sheet').waitFor({ state: 'detached' });
+    await page.goto(`${world.url}/invite`);
+    await shown(page, 'invite-code').waitFor();
+    await walk.look('invite');
   } finally {
     await context.close();
   }

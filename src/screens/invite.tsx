@@ -185,8 +185,9 @@ const styles = StyleSheet.create({
   grey: { ...type.body, color: colors.slate },
   codeCard: { gap: space.sm, alignItems: 'stretch' },
   code: { ...type.display, fontWeight: '700', letterSpacing: 4, color: colors.ink, textAlign: 'center' },
-  row: { flexDirection: 'row', gap: space.sm },
-  half: { flex: 1 },
+  // One above the other: at half a phone's width the Sinhala labels take three lines.
+  row: { gap: space.sm },
+  half: { alignSelf: 'stretch' },
   peopleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: space.sm },
   section: { ...type.bodyLarge, fontWeight: '700', color: colors.ink, flexShrink: 1 },
   earned: { ...type.bodyLarge, fontWeight: '700', color: colors.green },

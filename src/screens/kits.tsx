@@ -341,6 +341,7 @@ const styles = StyleSheet.create({
     maxHeight: 10 * LINE + 2 * space.smd,
     textAlignVertical: 'top',
   },
-  row: { flexDirection: 'row', gap: space.sm },
-  half: { flex: 1 },
+  // One above the other: at half a phone's width the Sinhala labels take three lines.
+  row: { gap: space.sm },
+  half: { alignSelf: 'stretch' },
 });
