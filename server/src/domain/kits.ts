@@ -133,7 +133,7 @@ export function kitCaptions(title: string, intro: string, lines: Line[], link: s
   const order = (word: string) => (link ? [`🛒 ${word}: ${link}`] : []);
   return {
     english: [...head, ...list, '', DELIVERY.english, ...order('Order here')].join('\n'),
-    sinhala: [...head, ...list, '', DELIVERY.sinhala, ...order('මෙතැනින් ඇණවුම් කරන්න')].join('\n'),
+    sinhala: [...head, ...list, '', DELIVERY.sinhala, ...order('මෙතනින් ඕඩර් කරන්න')].join('\n'),
     tamil: [...head, ...list, '', DELIVERY.tamil, ...order('இங்கே ஆர்டர் செய்யுங்கள்')].join('\n'),
   };
 }
