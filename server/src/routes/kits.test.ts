@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { adminCommands, AdminError } from '../admin/index.ts';
 import { confirmOrder, deliverOrder, returnOrder, shipOrder } from '../admin/orders.ts';
 import { now } from '../db/index.ts';
 import { insertReturningId } from '../db/layer.ts';
@@ -128,6 +129,21 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
       .where('reseller_id', '=', s.id)
       .execute();
     assert.deepEqual(none, []);
+  });
+
+  it('the team stops a kit and offers it again from the admin commands', async () => {
+    const s = await seller(app);
+    const id = await kit([await addProduct(app)]);
+    const run = (name: string, ...args: string[]) =>
+      adminCommands[name]!.run(app.ctx.db, args, app.ctx.config);
+    assert.match(await run('kits'), new RegExp(`^${id}  Test kit  \\(1 products, on offer\\)$`, 'm'));
+    await run('kit-stop', String(id));
+    assert.ok(!(await kits(s.token)).some((k) => k.id === id));
+    assert.equal((await call(app, 'POST', `kits/${id}/use`, { token: s.token, body: {} })).status, 404);
+    await run('kit-start', String(id));
+    assert.ok((await kits(s.token)).some((k) => k.id === id));
+    for (const bad of [[], ['x'], ['99999999']])
+      await assert.rejects(async () => run('kit-stop', ...bad), AdminError);
   });
 
   describe('invitations', () => {
