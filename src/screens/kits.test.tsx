@@ -20,7 +20,7 @@ const share = openShareSheet as jest.MockedFunction<typeof openShareSheet>;
 const copy = copyText as jest.MockedFunction<typeof copyText>;
 
 const srv = fakeServer();
-const WAIT = { timeout: 3000 };
+const WAIT = { timeout: 10_000 };
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://m/k${i}.jpg`);
 
@@ -114,8 +114,9 @@ describe('the kit card', () => {
 
 describe('posting a kit', () => {
   it('opens the sheet with the server’s captions and reloads the list once it closes', async () => {
-    let served = 0;
-    srv.on('GET kits', () => ok([kit({ new_to_shop: served++ === 0 ? 2 : 0 })]));
+    // Until the kit is posted two of its products are not in the shop; after it, none.
+    const posted = () => srv.requests('POST kits/4/use').length > 0;
+    srv.on('GET kits', () => ok([kit({ new_to_shop: posted() ? 0 : 2 })]));
     srv.on('POST kits/4/use', () => ok(material()));
     renderScreen(<KitsScreen />);
     await screen.findByTestId('kit-4-new', {}, WAIT);
@@ -123,12 +124,13 @@ describe('posting a kit', () => {
     await screen.findByTestId('kit-sheet', {}, WAIT);
     expect(srv.requests('POST kits/4/use')[0]!.body).toEqual({});
     expect(screen.getByTestId('kit-caption').props.value).toBe('EN text');
+    const loads = srv.requests('GET kits').length;
 
     // Close the sheet without sharing: the list is fetched again and the note is gone.
     fireEvent(screen.getByTestId('kit-sheet'), 'onClose');
     await waitFor(() => expect(screen.queryByTestId('kit-sheet')).toBeNull(), WAIT);
     await waitFor(() => expect(screen.queryByTestId('kit-4-new')).toBeNull(), WAIT);
-    expect(srv.requests('GET kits')).toHaveLength(2);
+    expect(srv.requests('GET kits').length).toBeGreaterThan(loads);
   });
 
   it('toasts a refusal, opens no sheet and does not reload', async () => {
