@@ -89,6 +89,43 @@ const SCREENS: {
     },
     headings: ['Wallet', 'History'],
   },
+  // Posting kits and invite
+  {
+    name: 'the kits',
+    open: async (page) => {
+      await page.goto(new URL('/kits', page.url()).href);
+      await page
+        .getByTestId(/^kit-\d+-post$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+    },
+    headings: ['Ready to post'],
+  },
+  {
+    name: 'the kit sheet',
+    open: async (page) => {
+      await page
+        .getByTestId(/^kit-\d+-post$/)
+        .filter({ visible: true })
+        .first()
+        .click();
+      await byId(page, 'kit-sheet').waitFor();
+      await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
+    },
+    headings: ['Avurudu festive picks'],
+    chosen: ['English'],
+  },
+  {
+    name: 'invite',
+    open: async (page) => {
+      await page.keyboard.press('Escape');
+      await byId(page, 'kit-sheet').waitFor({ state: 'detached' });
+      await page.goto(new URL('/invite', page.url()).href);
+      await shown(page, 'invite-code').waitFor();
+    },
+    headings: [],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -252,6 +252,27 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'account-bank').click();
     await shown(page, 'bank-save').waitFor();
     await walk.look('bank');
+
+    // Posting kits and invite
+    await page.goto(`${world.url}/kits`);
+    await page
+      .getByTestId(/^kit-\d+-post$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await walk.look('kits');
+    await page
+      .getByTestId(/^kit-\d+-post$/)
+      .filter({ visible: true })
+      .first()
+      .click();
+    await shown(page, 'kit-sheet').waitFor();
+    await walk.look('kit-sheet');
+    await page.keyboard.press('Escape');
+    await byId(page, 'kit-sheet').waitFor({ state: 'detached' });
+    await page.goto(`${world.url}/invite`);
+    await shown(page, 'invite-code').waitFor();
+    await walk.look('invite');
   } finally {
     await context.close();
   }

@@ -13,6 +13,8 @@ import { NewOrderScreen } from './new_order';
 import { ProductScreen } from './products';
 import { OrderScreen } from './orders';
 import { WalletScreen } from './wallet';
+import { InviteScreen } from './invite';
+import { KitsScreen } from './kits';
 
 /** What the stack hands the screen of a route. */
 export type ScreenProps<K extends RouteName> = {
@@ -43,4 +45,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Order', component: OrderScreen, title: () => tr('Order') },
   { name: 'Wallet', component: WalletScreen, title: () => tr('Wallet') },
   { name: 'Bank', component: BankScreen, title: () => tr('Bank details') },
+  // Posting kits and invite
+  { name: 'Kits', component: KitsScreen, title: () => tr('Ready to post') },
+  { name: 'Invite', component: InviteScreen, title: () => tr('Invite & earn') },
 ];

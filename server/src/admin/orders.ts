@@ -8,6 +8,7 @@ import { normalisePhone } from '../domain/accounts.ts';
 import { addEntry, formatMoney, releaseOrderEntries, returnWindowDays } from '../domain/ledger.ts';
 import { findOrder, placeResellerOrder, type OrderRow, type OrderStatus } from '../domain/orders.ts';
 import { restock, variationFinder } from '../domain/orders_products.ts';
+import { addInviteBonus, reverseInviteBonus } from '../domain/referral.ts';
 import { latestTexts } from '../domain/texts.ts';
 import { resellerByPhone } from './accounts.ts';
 import { AdminError, type AdminCommand } from './types.ts';
@@ -98,6 +99,7 @@ export async function deliverOrder(db: Database, ref: string): Promise<OrderRow>
         orderId: o.id,
         availableAt,
       });
+      await addInviteBonus(trx, { ...o, delivered_at: at.toISOString() }, availableAt);
     }
     return reread(trx, o.id);
   });
@@ -147,6 +149,7 @@ export async function returnOrder(db: Database, ref: string): Promise<OrderRow> 
         orderId: o.id,
         availableAt: earning.available_at,
       });
+      await reverseInviteBonus(trx, o.id);
     }
     await refundGoods(trx, o);
     await restock(trx, o.id);

@@ -23,6 +23,9 @@ const BOUNDS: Record<string, Bound> = {
   session_days: { min: 1, max: 3650, whole: true, what: 'a whole number of days' },
   texts_per_order_hour: { min: 0, max: 20, whole: true, what: 'a whole number' },
   ai_captions_per_day: { min: 0, max: 1000, whole: true, what: 'a whole number' },
+  // Posting kits and invitations
+  referral_pct: { min: 0, max: 100, whole: false, what: 'a share in per cent' },
+  referral_months: { min: 0, max: 120, whole: true, what: 'a whole number of months' },
 };
 
 function checkBounds(key: string, value: unknown): void {

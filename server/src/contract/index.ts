@@ -9,6 +9,7 @@ import { Captions, Like, ProductPage, ShopItem } from './catalogue.ts';
 import { Info } from './info.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Wallet } from './wallet.ts';
+import { KitList, KitMaterial, Referrals } from './kits.ts';
 
 /** The reply of an endpoint that answers with nothing but success. */
 export const Done = z.null();
@@ -37,6 +38,11 @@ export const replies: Record<string, ZodTypeAny> = {
   'GET /wallet': Wallet,
   'POST /payouts': Done,
   'POST /me/bank': Done,
+
+  // Posting kits and invite
+  'GET /kits': KitList,
+  'POST /kits/:id/use': KitMaterial,
+  'GET /referrals': Referrals,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

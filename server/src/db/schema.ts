@@ -198,7 +198,9 @@ export type LedgerKind =
   | 'payout'
   | 'payout_return'
   | 'adjustment'
-  | 'top_up';
+  | 'top_up'
+  | 'invite_bonus'
+  | 'invite_bonus_reversal';
 
 export interface LedgerTable {
   id: Id;
@@ -255,6 +257,30 @@ export interface DataVersionsTable {
   version: number;
 }
 
+// 011_kits_referrals.sql
+export interface KitsTable {
+  id: Id;
+  title: string;
+  intro: Generated<string>;
+  ends_at: Iso | null;
+  active: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: Iso;
+}
+
+export interface KitItemsTable {
+  kit_id: number;
+  product_id: number;
+  position: number;
+}
+
+export interface KitPhotosTable {
+  kit_id: number;
+  position: number;
+  path: string;
+  recipe: string | null;
+}
+
 export interface Schema {
   schema_migrations: SchemaMigrationsTable;
   // 001_core.sql
@@ -283,4 +309,8 @@ export interface Schema {
   // 007_data_versions.sql
   data_versions: DataVersionsTable;
   // Later migrations: add the new tables here.
+  // Posting kits and invitations (011)
+  kits: KitsTable;
+  kit_items: KitItemsTable;
+  kit_photos: KitPhotosTable;
 }

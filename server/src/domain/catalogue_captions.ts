@@ -20,7 +20,7 @@ export type CaptionInput = {
   variant: number;
 };
 
-const DELIVERY = {
+export const DELIVERY = {
   english: '🚚 Island-wide delivery · Cash on delivery',
   sinhala: '🚚 දිවයින පුරා බෙදාහැරීම · භාණ්ඩය ලැබුණු පසු මුදල් ගෙවන්න',
   tamil: '🚚 இலங்கை முழுவதும் டெலிவரி · பொருள் கிடைத்ததும் பணம் செலுத்துங்கள்',

@@ -53,7 +53,21 @@ const LABELS: Record<LedgerKind, Msg> = {
     si: 'බැංකු මාරුව ලැබුණා',
     ta: 'வங்கிப் பரிமாற்றம் கிடைத்தது',
   },
+  invite_bonus: {
+    en: 'Invite bonus',
+    si: 'ආරාධනා බෝනස්',
+    ta: 'அழைப்பு போனஸ்',
+  },
+  invite_bonus_reversal: {
+    en: 'Invite bonus taken back, parcel returned',
+    si: 'ආරාධනා බෝනස ආපසු ගත්තා, පාර්සලය ආපසු ආවා',
+    ta: 'அழைப்பு போனஸ் திரும்பப் பெறப்பட்டது, பார்சல் திரும்பியது',
+  },
 };
+
+// An invite bonus points at the invited reseller's order: its invoice and customer are theirs,
+// so the inviter sees only who brought it in.
+const INVITE_KINDS: readonly LedgerKind[] = ['invite_bonus', 'invite_bonus_reversal'];
 
 /** The reply of GET wallet. */
 export async function walletRecord(
@@ -66,8 +80,9 @@ export async function walletRecord(
   const entries = await db
     .selectFrom('ledger as l')
     .leftJoin('orders as o', 'o.id', 'l.order_id')
+    .leftJoin('resellers as by', 'by.id', 'o.reseller_id')
     .selectAll('l')
-    .select(['o.invoice_no', 'o.customer_name'])
+    .select(['o.invoice_no', 'o.customer_name', 'by.name as invited_name'])
     .where('l.reseller_id', '=', resellerId)
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
@@ -92,9 +107,10 @@ export async function walletRecord(
     entries: entries.map((e) => {
       const pending = isPending(e, at);
       // The customer of an order, or the bank's reference of a transfer received.
-      const note = e.customer_name ?? e.reference;
+      const invite = INVITE_KINDS.includes(e.kind);
+      const note = invite ? e.invited_name : (e.customer_name ?? e.reference);
       return {
-        label: say(LABELS[e.kind], lang, { invoice: e.invoice_no ?? '' }),
+        label: say(LABELS[e.kind], lang, { invoice: invite ? '' : (e.invoice_no ?? '') }),
         date: e.created_at,
         pending,
         available_at: pending ? e.available_at : null,

@@ -6,6 +6,7 @@ import infoRoutes from './info.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
 import walletRoutes from './wallet.ts';
+import kitsRoutes from './kits.ts';
 import payPages from '../pages/pay.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
@@ -16,6 +17,8 @@ export const apiAreas: Area[] = [
   catalogueRoutes,
   ordersRoutes,
   walletRoutes,
+  // Posting kits and invite
+  kitsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
