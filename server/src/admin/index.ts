@@ -4,6 +4,7 @@ import { commands as catalogue } from './catalogue.ts';
 import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
+import { commands as shop } from './shop.ts';
 import type { AdminCommand } from './types.ts';
 
 export { AdminError, type AdminCommand } from './types.ts';
@@ -14,6 +15,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...settings,
   ...orders,
   ...payouts,
+  // My shop and own domain
+  ...shop,
 };
 
 export function helpText(): string {

@@ -9,6 +9,7 @@ import { Captions, Like, ProductPage, ShopItem } from './catalogue.ts';
 import { Info } from './info.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Wallet } from './wallet.ts';
+import { Shop } from './shop.ts';
 
 /** The reply of an endpoint that answers with nothing but success. */
 export const Done = z.null();
@@ -37,6 +38,13 @@ export const replies: Record<string, ZodTypeAny> = {
   'GET /wallet': Wallet,
   'POST /payouts': Done,
   'POST /me/bank': Done,
+
+  // My shop and own domain
+  'GET /shop': Shop,
+  'POST /shop': Done,
+  'POST /shop/items/:variation_id/remove': Done,
+  'POST /shop/domain': Done,
+  'POST /shop/domain/remove': Done,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

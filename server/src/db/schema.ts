@@ -283,4 +283,28 @@ export interface Schema {
   // 007_data_versions.sql
   data_versions: DataVersionsTable;
   // Later migrations: add the new tables here.
+  // My shop and own domain (010_shops.sql)
+  shops: ShopsTable;
+  shop_domains: ShopDomainsTable;
+}
+
+// 010_shops.sql
+export interface ShopsTable {
+  reseller_id: number;
+  slug: string;
+  title: Generated<string>;
+  intro: Generated<string>;
+  created_at: Iso;
+  updated_at: Iso;
+}
+
+export interface ShopDomainsTable {
+  reseller_id: number;
+  domain: string;
+  status: 'waiting_dns' | 'live' | 'failed' | 'removing';
+  problem: Generated<string>;
+  url: Generated<string>;
+  ip: string;
+  created_at: Iso;
+  updated_at: Iso;
 }

@@ -7,6 +7,8 @@ import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
 import walletRoutes from './wallet.ts';
 import payPages from '../pages/pay.ts';
+import shopRoutes from './shop.ts';
+import shopPages from '../pages/shop.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
 export const apiAreas: Area[] = [
@@ -16,7 +18,13 @@ export const apiAreas: Area[] = [
   catalogueRoutes,
   ordersRoutes,
   walletRoutes,
+  // My shop and own domain
+  shopRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
-export const pageAreas: Area[] = [payPages];
+export const pageAreas: Area[] = [
+  payPages,
+  // My shop and own domain: the public shop page, its feed and fonts
+  shopPages,
+];
