@@ -27,6 +27,9 @@ export type RootParams = {
   Bank: { bank?: Json; resultId?: string };
   // Areas still to come: named so their openers type-check; hasScreen tells whether one is built.
   Feed: { category?: number } | undefined;
+  // My shop and own domain
+  Shop: undefined;
+  Domain: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -144,6 +147,9 @@ export const screenPaths = {
   Order: 'order/:id',
   Wallet: 'wallet',
   Bank: 'bank',
+  // My shop and own domain
+  Shop: 'my-shop',
+  Domain: 'my-shop/domain',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -12,6 +12,7 @@ import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
 import { ProductScreen } from './products';
 import { OrderScreen } from './orders';
+import { DomainScreen, ShopScreen } from './shop';
 import { WalletScreen } from './wallet';
 
 /** What the stack hands the screen of a route. */
@@ -43,4 +44,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Order', component: OrderScreen, title: () => tr('Order') },
   { name: 'Wallet', component: WalletScreen, title: () => tr('Wallet') },
   { name: 'Bank', component: BankScreen, title: () => tr('Bank details') },
+  // My shop and own domain
+  { name: 'Shop', component: ShopScreen, title: () => tr('My shop') },
+  { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
 ];

@@ -9,7 +9,8 @@ export const commands: Record<string, AdminCommand> = {
     help: "make a shop's own domain live (url defaults to https://<domain>/)",
     run: async (db, [domain, url]) => {
       if (!domain) throw new AdminError('Give the domain.');
-      if (url !== undefined && !/^https?:\/\/[^\s/]+/.test(url)) throw new AdminError('The url starts with https://.');
+      if (url !== undefined && !/^https?:\/\/[^\s/]+/.test(url))
+        throw new AdminError('The url starts with https://.');
       const row = await settleDomain(db, domain, { live: true, ...(url ? { url } : {}) });
       if (!row) throw new AdminError(`No shop domain "${domain}" to make live.`);
       return `${row.domain} is live at ${row.url}.`;

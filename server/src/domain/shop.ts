@@ -14,9 +14,35 @@ export const SLUG = /^[a-z0-9-]{3,30}$/;
 
 /** Addresses the server or the supplier may need for their own pages. */
 export const RESERVED_SLUGS = new Set([
-  'admin', 'api', 'app', 'www', 'shop', 'shops', 'store', 'media', 'pay', 'help', 'support',
-  'rovana', 'login', 'sign-in', 'signin', 'register', 'account', 'about', 'terms', 'privacy',
-  'static', 'fonts', 'feed', 'orders', 'order', 'checkout', 'cart', 'null', 'undefined',
+  'admin',
+  'api',
+  'app',
+  'www',
+  'shop',
+  'shops',
+  'store',
+  'media',
+  'pay',
+  'help',
+  'support',
+  'rovana',
+  'login',
+  'sign-in',
+  'signin',
+  'register',
+  'account',
+  'about',
+  'terms',
+  'privacy',
+  'static',
+  'fonts',
+  'feed',
+  'orders',
+  'order',
+  'checkout',
+  'cart',
+  'null',
+  'undefined',
 ]);
 
 export const TITLE_MAX = 100;
@@ -350,7 +376,12 @@ export function cleanDomain(text: string): string | null {
  * Sets the shop's domain, waiting for its DNS. The shop's own failed domain sent again is
  * checked again; another domain needs the current one removed first.
  */
-export async function setDomain(db: Database, config: Config, resellerId: number, text: string): Promise<void> {
+export async function setDomain(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  text: string,
+): Promise<void> {
   const domain = cleanDomain(text);
   const ownHost = new URL(config.publicUrl).hostname;
   if (!domain || domain === ownHost) throw new ApiFail(400, M.domain);
@@ -386,13 +417,24 @@ export async function setDomain(db: Database, config: Config, resellerId: number
       const at = now();
       await trx
         .insertInto('shop_domains')
-        .values({ reseller_id: resellerId, domain, status: 'waiting_dns', ip, created_at: at, updated_at: at })
+        .values({
+          reseller_id: resellerId,
+          domain,
+          status: 'waiting_dns',
+          ip,
+          created_at: at,
+          updated_at: at,
+        })
         .execute();
     });
   } catch (err) {
     if (err instanceof ApiFail) throw err;
     // Two shops asked for the same domain at once: the second finds it taken.
-    const taken = await db.selectFrom('shop_domains').select('reseller_id').where('domain', '=', domain).executeTakeFirst();
+    const taken = await db
+      .selectFrom('shop_domains')
+      .select('reseller_id')
+      .where('domain', '=', domain)
+      .executeTakeFirst();
     if (taken && taken.reseller_id !== resellerId) throw new ApiFail(409, M.domainUsed);
     throw err;
   }
@@ -442,12 +484,7 @@ function csvCell(value: string): string {
 }
 
 /** The shop's products as a data feed for Facebook and Instagram shops (CSV, one product a row). */
-export async function feedCsv(
-  db: Database,
-  config: Config,
-  shop: ShopRow,
-  brand: string,
-): Promise<string> {
+export async function feedCsv(db: Database, config: Config, shop: ShopRow, brand: string): Promise<string> {
   const domain = await domainRow(db, shop.reseller_id);
   const link = shopUrl(config, shop.slug, domain);
   const currency = 'LKR';
@@ -466,7 +503,17 @@ export async function feedCsv(
       .map(csvCell)
       .join(','),
   );
-  const head = ['id', 'title', 'description', 'availability', 'condition', 'price', 'link', 'image_link', 'brand'];
+  const head = [
+    'id',
+    'title',
+    'description',
+    'availability',
+    'condition',
+    'price',
+    'link',
+    'image_link',
+    'brand',
+  ];
   return [head.join(','), ...rows].join('\r\n') + '\r\n';
 }
 

@@ -35,7 +35,11 @@ const T = {
   address: { en: 'Delivery address', si: 'බෙදාහැරීමේ ලිපිනය', ta: 'டெலிவரி முகவரி' },
   city: { en: 'City', si: 'නගරය', ta: 'நகரம்' },
   note: { en: 'Note (optional)', si: 'සටහන (අත්‍යවශ්‍ය නැත)', ta: 'குறிப்பு (விருப்பம்)' },
-  place: { en: 'Place order (cash on delivery)', si: 'ඕඩර් කරන්න (ලැබුණු විට ගෙවීම)', ta: 'ஆர்டர் செய்யுங்கள் (டெலிவரியின் போது பணம்)' },
+  place: {
+    en: 'Place order (cash on delivery)',
+    si: 'ඕඩර් කරන්න (ලැබුණු විට ගෙවීම)',
+    ta: 'ஆர்டர் செய்யுங்கள் (டெலிவரியின் போது பணம்)',
+  },
   payNote: {
     en: 'You pay the courier when the parcel arrives. We call you to confirm the order.',
     si: 'පාර්සලය ලැබුණු විට ඔබ කුරියර්ට ගෙවයි. ඕඩර් එක තහවුරු කිරීමට අපි ඔබට කතා කරන්නෙමු.',
@@ -222,7 +226,11 @@ export async function placeShopOrder(
   });
   if (!parsed.success) throw new ApiFail(400, MSG.badRequest);
   const id = await placeOrder(db, reseller, parsed.data, lang, variationFinder(db), 'shop');
-  const row = await db.selectFrom('orders').select('invoice_no').where('id', '=', id).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('orders')
+    .select('invoice_no')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return row.invoice_no ?? String(id);
 }
 
@@ -247,7 +255,11 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
 
   const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     const lang = pageLang(req);
-    return send(reply, 404, shell(lang, say(T.shop, lang), `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`));
+    return send(
+      reply,
+      404,
+      shell(lang, say(T.shop, lang), `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`),
+    );
   };
 
   const bySlug = async (req: FastifyRequest) => shopBySlug(db, (req.params as { slug: string }).slug);
@@ -258,7 +270,11 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
     if (!shop || !owner) return notFound(req, reply);
     const placed = (req.query as Record<string, unknown>).placed;
     const outcome = typeof placed === 'string' && /^[A-Za-z0-9-]{1,40}$/.test(placed) ? { placed } : {};
-    return send(reply, 200, await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome));
+    return send(
+      reply,
+      200,
+      await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome),
+    );
   });
 
   app.post('/s/:slug/order', opts, async (req, reply) => {
@@ -332,6 +348,10 @@ export function shopHostHook({ db, config }: Ctx) {
     if (path === '/feed.csv') return sendFeed(db, config, shop, reply);
     const placed = (req.query as Record<string, unknown> | undefined)?.placed;
     const outcome = typeof placed === 'string' && /^[A-Za-z0-9-]{1,40}$/.test(placed) ? { placed } : {};
-    return send(reply, 200, await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome));
+    return send(
+      reply,
+      200,
+      await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome),
+    );
   };
 }

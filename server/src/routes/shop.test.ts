@@ -84,10 +84,17 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     }
     assert.deepEqual(await shop(a.token), before);
 
-    const ok = await save(a.token, { slug: '  Kamala-Fashion2 ', title: 'Kamala Fashion', intro: 'Batik and more' });
+    const ok = await save(a.token, {
+      slug: '  Kamala-Fashion2 ',
+      title: 'Kamala Fashion',
+      intro: 'Batik and more',
+    });
     assert.equal(ok.ok, true);
     const after = await shop(a.token);
-    assert.deepEqual([after.slug, after.title, after.intro], ['kamala-fashion2', 'Kamala Fashion', 'Batik and more']);
+    assert.deepEqual(
+      [after.slug, after.title, after.intro],
+      ['kamala-fashion2', 'Kamala Fashion', 'Batik and more'],
+    );
     assert.equal(after.url, `${base()}/s/kamala-fashion2`);
     // Saving its own address again is no clash.
     assert.equal((await save(a.token, { slug: 'kamala-fashion2', title: 'K', intro: '' })).ok, true);
@@ -194,7 +201,12 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     assert.equal(end, '');
     const cells = row!.slice(1, -1).split('","');
     assert.deepEqual(cells.slice(0, 2), [String(mug.id), 'Clay mug <b>']);
-    assert.deepEqual(cells.slice(3, 7), ['in stock', 'new', '1500.00 LKR', `${base()}/s/feed-shop#p${mug.id}`]);
+    assert.deepEqual(cells.slice(3, 7), [
+      'in stock',
+      'new',
+      '1500.00 LKR',
+      `${base()}/s/feed-shop#p${mug.id}`,
+    ]);
     assert.equal(cells[8], 'Feed ""Shop""');
   });
 
@@ -203,13 +215,18 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     const b = await seller(app);
     await save(a.token, { slug: 'domain-shop', title: 'Domain shop', intro: '' });
     await put(a.token, mug.id, 1500);
-    const setDomain = (token: string, domain: string) => call(app, 'POST', 'shop/domain', { token, body: { domain } });
+    const setDomain = (token: string, domain: string) =>
+      call(app, 'POST', 'shop/domain', { token, body: { domain } });
     const domainOf = async (token: string) => (await shop(token)).domain;
 
-    for (const bad of ['', 'nodot', 'bad_name.lk', 'a..lk', '-x.lk']) assert.equal((await setDomain(a.token, bad)).status, 400, bad);
+    for (const bad of ['', 'nodot', 'bad_name.lk', 'a..lk', '-x.lk'])
+      assert.equal((await setDomain(a.token, bad)).status, 400, bad);
     assert.equal((await setDomain(a.token, '  Amaya.LK ')).ok, true);
     let d = await domainOf(a.token);
-    assert.deepEqual([d.domain, d.status, d.status_label, d.problem, d.url], ['amaya.lk', 'waiting_dns', 'Waiting for DNS', '', '']);
+    assert.deepEqual(
+      [d.domain, d.status, d.status_label, d.problem, d.url],
+      ['amaya.lk', 'waiting_dns', 'Waiting for DNS', '', ''],
+    );
     assert.match(d.ip, /^\d+\.\d+\.\d+\.\d+$/);
     assert.equal((await setDomain(b.token, 'amaya.lk')).status, 409);
     assert.equal((await setDomain(a.token, 'other.lk')).status, 409);
@@ -220,7 +237,10 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     assert.ok(d.ip);
     // Try again: the same domain goes back to waiting.
     assert.equal((await setDomain(a.token, 'amaya.lk')).ok, true);
-    assert.deepEqual([(await domainOf(a.token)).status, (await domainOf(a.token)).problem], ['waiting_dns', '']);
+    assert.deepEqual(
+      [(await domainOf(a.token)).status, (await domainOf(a.token)).problem],
+      ['waiting_dns', ''],
+    );
 
     await run('domain-live', 'amaya.lk');
     const live = await shop(a.token, 'ta');
@@ -233,7 +253,11 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     assert.match(onHost.body, /Domain shop/);
     const feed = await app.inject({ method: 'GET', url: '/feed.csv', headers: { host: 'AMAYA.lk:443' } });
     assert.match(feed.body, /^id,title/);
-    const placed = await order('domain-shop', { ...customer(), [`qty_${mug.id}`]: '1' }, { host: 'amaya.lk' });
+    const placed = await order(
+      'domain-shop',
+      { ...customer(), [`qty_${mug.id}`]: '1' },
+      { host: 'amaya.lk' },
+    );
     assert.equal(placed.statusCode, 303);
     assert.match(String(placed.headers.location), /^\/\?placed=/);
 
@@ -241,7 +265,12 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     d = await domainOf(a.token);
     assert.equal(d.status, 'removing');
     assert.equal((await shop(a.token)).url, `${base()}/s/domain-shop`);
-    assert.notEqual((await app.inject({ method: 'GET', url: '/', headers: { host: 'amaya.lk' } })).body.includes('Domain shop'), true);
+    assert.notEqual(
+      (await app.inject({ method: 'GET', url: '/', headers: { host: 'amaya.lk' } })).body.includes(
+        'Domain shop',
+      ),
+      true,
+    );
     assert.equal((await setDomain(a.token, 'new.lk')).status, 409);
     await assert.rejects(run('domain-live', 'amaya.lk'), AdminError);
     await run('domain-removed', 'amaya.lk');
