@@ -272,7 +272,7 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
       true,
     );
     assert.equal((await setDomain(a.token, 'new.lk')).status, 409);
-    await assert.rejects(run('domain-live', 'amaya.lk'), AdminError);
+    await assert.rejects(async () => run('domain-live', 'amaya.lk'), AdminError);
     await run('domain-removed', 'amaya.lk');
     assert.equal(await domainOf(a.token), null);
     assert.equal((await setDomain(b.token, 'amaya.lk')).ok, true);
