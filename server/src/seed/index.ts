@@ -6,6 +6,7 @@ import { localStorage, type Storage } from '../storage.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
 import { seedOrders } from './orders.ts';
+import { seedShop } from './shop.ts';
 
 export { DEMO_INVITE_CODE, DEMO_PHONE } from './demo.ts';
 
@@ -17,4 +18,5 @@ export async function seed(
   await seedDemoReseller(db, config);
   await seedCatalogue(db, config, undefined, storage);
   await seedOrders(db); // needs the catalogue
+  await seedShop(db); // my shop: needs the catalogue
 }
