@@ -113,7 +113,7 @@ const _EditSheet = function EditSheet({
   const _save = () =>
     void saving.run(() => saveShop({ slug: slug.trim().toLowerCase(), title, intro }), { then: onSaved });
   return (
-    <Sheet visible onClose={onClose} label={tr('Shop details')} testID="shop-edit">
+    <Sheet visible onClose={onClose} label={tr('Shop details')} testID="shop-edit" style={styles.sheet}>
       <Text role="heading" style={styles.sheetTitle}>
         {tr('Shop details')}
       </Text>
@@ -253,9 +253,9 @@ const _ShopContent = function ShopContent({ shop, reload }: { shop: Json; reload
             icon="content-copy"
             title={tr('Copy link')}
             onPress={() => void _copy(url, tr('Link copied.'))}
-            style={styles.flex}
+            style={styles.grow}
           />
-          <View ref={shareRef} style={styles.flex}>
+          <View ref={shareRef} style={styles.grow}>
             <Button
               testID="shop-share"
               icon="share"
@@ -596,10 +596,12 @@ const styles = StyleSheet.create({
   content: { padding: space.lg, gap: space.md },
   gap: { gap: space.smd },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
-  flex: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: space.smd },
+  // Side by side while both labels fit on one line each; a long pair takes a line each.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.smd },
+  grow: { flexGrow: 1 },
   shopTitle: { ...type.title, fontWeight: '700', color: colors.ink, flexShrink: 1 },
-  sheetTitle: { ...type.heading, fontWeight: '700', color: colors.ink, marginBottom: space.md },
+  sheetTitle: { ...type.heading, fontWeight: '700', color: colors.ink },
+  sheet: { gap: space.md },
   cardTitle: { ...type.bodyLarge, fontWeight: '700', color: colors.ink },
   section: { ...type.bodyLarge, fontWeight: '700', color: colors.ink, marginTop: space.sm },
   link: { ...type.body, color: colors.blue },

@@ -85,12 +85,13 @@ const FACES = Object.keys(FONT_FILES)
     const [script, weight] = f.replace('.woff2', '').split('-');
     const family = script === 'si' ? 'Shop Sinhala' : 'Shop Tamil';
     const range = script === 'si' ? 'U+0D80-0DFF,U+200C-200D' : 'U+0B80-0BFF,U+200C-200D';
-    return `@font-face{font-family:"${family}";font-weight:${weight};font-display:swap;src:url(/shop-fonts/${f}) format("woff2");unicode-range:${range}}`;
+    return `@font-face{font-family:"${family}";font-weight:${weight === '400' ? '100 500' : '600 900'};font-display:block;src:url(/shop-fonts/${f}) format("woff2");unicode-range:${range}}`;
   })
   .join('');
 
 const STYLE = `${FACES}
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Shop Sinhala","Shop Tamil",sans-serif;background:#F1F5F9;color:#0F172A}
+.fonts-wait body{display:none}
+body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,"Shop Sinhala","Shop Tamil",sans-serif;background:#F1F5F9;color:#0F172A}
 main{max-width:560px;margin:0 auto;padding:12px}
 header{display:flex;justify-content:space-between;align-items:center;gap:8px}
 nav a{color:#2563EB;margin-left:8px;font-size:14px}
@@ -104,7 +105,7 @@ input,textarea{box-sizing:border-box;width:100%;min-height:44px;font:inherit;fon
 .qty{width:84px}
 .note{border-radius:8px;padding:12px;margin:12px 0;font-size:15px}
 .ok{background:#ECFDF5;color:#047857}.warn{background:#FFFBEB;color:#B45309}.err{background:#FEF2F2;color:#B91C1C}
-button{width:100%;min-height:48px;margin-top:14px;border:0;border-radius:10px;background:#2563EB;color:#fff;font-size:17px;font-weight:600}
+button{width:100%;min-height:48px;margin-top:14px;border:0;border-radius:10px;background:#2563EB;color:#fff;font:inherit;font-size:17px;font-weight:600}
 `;
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -114,11 +115,30 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src * data:; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src * data:; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
     )
     .type('text/html; charset=utf-8')
     .send(html);
 }
+
+// Chromium keeps the boxes of a bold text laid out before its face arrived, so the page waits
+// (a few seconds at most) for the faces of its own script; without scripts it shows at once. The
+// script comes after the style sheet, which names the faces.
+function preloads(lang: Lang): string {
+  if (lang === 'en') return '';
+  return [
+    ...['400', '700'].map(
+      (w) =>
+        `<link rel="preload" href="/shop-fonts/${lang}-${w}.woff2" as="font" type="font/woff2" crossorigin>`,
+    ),
+    `<script src="/shop-fonts/ready.js" data-family="${lang === 'si' ? 'Shop Sinhala' : 'Shop Tamil'}" data-sample="${lang === 'si' ? 'අ' : 'அ'}"></script>`,
+  ].join('\n');
+}
+
+const READY_JS = `(function(){var s=document.currentScript,d=document.documentElement;if(!document.fonts||!s)return;
+d.className+=' fonts-wait';var f=s.getAttribute('data-family'),t=s.getAttribute('data-sample');
+var done=function(){d.className=d.className.replace(' fonts-wait','')};setTimeout(done,3000);
+Promise.all([400,700].map(function(w){return document.fonts.load(w+' 16px "'+f+'"',t)})).then(done,done)})();`;
 
 function shell(lang: Lang, title: string, body: string): string {
   const langs = LANGS.filter((l) => l !== lang)
@@ -128,7 +148,8 @@ function shell(lang: Lang, title: string, body: string): string {
 <html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style></head>
+<style>${STYLE}</style>
+${preloads(lang)}</head>
 <body><main><header><span></span><nav>${langs}</nav></header>
 ${body}
 </main></body></html>`;
@@ -304,6 +325,13 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
     if (!shop || !owner) return notFound(req, reply);
     return sendFeed(db, config, shop, reply);
   });
+
+  app.get('/shop-fonts/ready.js', opts, async (_req, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(READY_JS),
+  );
 
   app.get('/shop-fonts/:file', opts, async (req, reply) => {
     const spec = FONT_FILES[(req.params as { file: string }).file];

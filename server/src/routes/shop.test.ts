@@ -142,6 +142,16 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     assert.doesNotMatch(page.body, /<Crafts>|Clay mug <b>/);
     assert.match(page.body, /Rs 1,500|Rs\.? ?1,500|1,500/);
     assert.match(page.body, /\/shop-fonts\/si-400\.woff2/);
+    for (const [file, status] of [
+      ['si-700.woff2', 200],
+      ['ta-400.woff2', 200],
+      ['../package.json', 404],
+      ['si-900.woff2', 404],
+    ] as const) {
+      const font = await app.inject({ method: 'GET', url: `/shop-fonts/${encodeURIComponent(file)}` });
+      assert.equal(font.statusCode, status, file);
+      if (status === 200) assert.equal(font.headers['content-type'], 'font/woff2');
+    }
 
     const r = await order('amaya-crafts', { ...customer(), [`qty_${mug.id}`]: '2', [`qty_${bowl.id}`]: '1' });
     assert.equal(r.statusCode, 303);
