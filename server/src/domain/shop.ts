@@ -208,6 +208,17 @@ export function shopUrl(config: Config, slug: string, domain: DomainRow | null):
   return domain?.status === 'live' ? `${shopBase(config, slug, domain)}/` : shopBase(config, slug, domain);
 }
 
+/** The public link of a reseller's shop (its live own domain, else /s/<slug>), made on first use. */
+export async function resellerShopUrl(db: Database, config: Config, resellerId: number): Promise<string> {
+  const r = await db
+    .selectFrom('resellers')
+    .select(['id', 'name'])
+    .where('id', '=', resellerId)
+    .executeTakeFirstOrThrow();
+  const shop = await ensureShop(db, r);
+  return shopUrl(config, shop.slug, await domainRow(db, resellerId));
+}
+
 export function feedUrl(config: Config, slug: string, domain: DomainRow | null): string {
   return `${shopBase(config, slug, domain)}/feed.csv`;
 }

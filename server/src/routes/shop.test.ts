@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { adminCommands, AdminError } from '../admin/index.ts';
 import { testDialects } from '../db/test-databases.ts';
+import { resellerShopUrl } from '../domain/shop.ts';
 import { addProduct, customerPhone, seller, type TestProduct } from '../testing/orders.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
 
@@ -258,6 +259,7 @@ describe(`the shop, its public page, feed and own domain on ${testDialects()}`, 
     assert.equal(live.domain.status_label, 'செயலில் உள்ளது');
     assert.equal(live.url, 'https://amaya.lk/');
     assert.equal(live.feed_url, 'https://amaya.lk/feed.csv');
+    assert.equal(await resellerShopUrl(app.ctx.db, app.ctx.config, a.id), 'https://amaya.lk/');
     const onHost = await app.inject({ method: 'GET', url: '/', headers: { host: 'amaya.lk' } });
     assert.equal(onHost.statusCode, 200);
     assert.match(onHost.body, /Domain shop/);
