@@ -89,6 +89,16 @@ const SCREENS: {
     },
     headings: ['Wallet', 'History'],
   },
+  // My shop and own domain
+  {
+    name: 'my shop',
+    open: async (page) => {
+      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+      await shown(page, 'account-shop').click();
+      await shown(page, 'shop-card').waitFor();
+    },
+    headings: ["Nimal's picks", 'Products in your shop (3)'],
+  },
   // Posting kits and invite
   {
     name: 'the kits',

@@ -253,6 +253,27 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'bank-save').waitFor();
     await walk.look('bank');
 
+    // My shop and own domain
+    await back(page);
+    await shown(page, 'account-shop').click();
+    await shown(page, 'shop-card').waitFor();
+    await walk.look('my-shop');
+    await shown(page, 'shop-edit-button').click();
+    await byId(page, 'shop-edit').waitFor();
+    await walk.look('shop-details');
+    await byId(page, 'shop-edit-backdrop').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'shop-edit').waitFor({ state: 'detached' });
+    await shown(page, 'shop-domain').click();
+    await shown(page, 'domain-add').or(shown(page, 'domain-card')).first().waitFor();
+    if (await shown(page, 'domain-add').count()) {
+      await walk.look('domain');
+      await shown(page, 'domain-input').fill('nimal.lk');
+      await shown(page, 'domain-add').click();
+    }
+    await shown(page, 'domain-records').waitFor();
+    await walk.look('domain-waiting');
+    // The next language starts again without a domain.
+    await world.db.deleteFrom('shop_domains').execute();
     // Posting kits and invite
     await page.goto(`${world.url}/kits`);
     await page

@@ -30,6 +30,9 @@ export type RootParams = {
   // Posting kits and invite
   Kits: undefined;
   Invite: undefined;
+  // My shop and own domain
+  Shop: undefined;
+  Domain: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -150,6 +153,9 @@ export const screenPaths = {
   // Posting kits and invite
   Kits: 'kits',
   Invite: 'invite',
+  // My shop and own domain
+  Shop: 'my-shop',
+  Domain: 'my-shop/domain',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -23,6 +23,7 @@ import {
   type Ctx,
 } from './http.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
+import { shopHostHook } from './pages/shop.ts';
 import { seed } from './seed/index.ts';
 import { localStorage, type Storage } from './storage.ts';
 import { serveWeb } from './web.ts';
@@ -165,6 +166,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Lang'],
     });
   }
+
+  // A live own domain of a shop opens that shop's page.
+  app.addHook('onRequest', shopHostHook(ctx));
 
   // Every route needs a live token unless it is marked public.
   app.addHook('onRequest', async (req) => {

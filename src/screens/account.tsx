@@ -15,7 +15,7 @@ function _MenuRow({
   busy,
   testID,
 }: {
-  icon: 'account-balance-wallet' | 'account-balance';
+  icon: 'account-balance-wallet' | 'account-balance' | 'storefront';
   title: string;
   onPress: () => void;
   busy?: boolean;
@@ -61,6 +61,7 @@ export function AccountScreen() {
         busy={opening.busy}
         onPress={() => void _openBank()}
       />
+      <_MenuRow testID="account-shop" icon="storefront" title={tr('My shop')} onPress={() => push(navigation, 'Shop')} />
     </ScrollView>
   );
 }

@@ -12,6 +12,7 @@ import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
 import { ProductScreen } from './products';
 import { OrderScreen } from './orders';
+import { DomainScreen, ShopScreen } from './shop';
 import { WalletScreen } from './wallet';
 import { InviteScreen } from './invite';
 import { KitsScreen } from './kits';
@@ -48,4 +49,7 @@ export const stackScreens: StackEntry[] = [
   // Posting kits and invite
   { name: 'Kits', component: KitsScreen, title: () => tr('Ready to post') },
   { name: 'Invite', component: InviteScreen, title: () => tr('Invite & earn') },
+  // My shop and own domain
+  { name: 'Shop', component: ShopScreen, title: () => tr('My shop') },
+  { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
 ];

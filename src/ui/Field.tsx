@@ -28,6 +28,7 @@ type Passed = Pick<
   | 'onBlur'
   | 'numberOfLines'
   | 'textContentType'
+  | 'autoCorrect'
 >;
 
 export type FieldProps = Passed & {

@@ -5,6 +5,7 @@ import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
 import { commands as kits } from './kits.ts';
+import { commands as shop } from './shop.ts';
 import type { AdminCommand } from './types.ts';
 
 export { AdminError, type AdminCommand } from './types.ts';
@@ -17,6 +18,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...payouts,
   // Posting kits and invite
   ...kits,
+  // My shop and own domain
+  ...shop,
 };
 
 export function helpText(): string {

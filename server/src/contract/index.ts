@@ -10,6 +10,7 @@ import { Info } from './info.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Wallet } from './wallet.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
+import { Shop } from './shop.ts';
 
 /** The reply of an endpoint that answers with nothing but success. */
 export const Done = z.null();
@@ -43,6 +44,12 @@ export const replies: Record<string, ZodTypeAny> = {
   'GET /kits': KitList,
   'POST /kits/:id/use': KitMaterial,
   'GET /referrals': Referrals,
+  // My shop and own domain
+  'GET /shop': Shop,
+  'POST /shop': Done,
+  'POST /shop/items/:variation_id/remove': Done,
+  'POST /shop/domain': Done,
+  'POST /shop/domain/remove': Done,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

@@ -313,4 +313,28 @@ export interface Schema {
   kits: KitsTable;
   kit_items: KitItemsTable;
   kit_photos: KitPhotosTable;
+  // My shop and own domain (010_shops.sql)
+  shops: ShopsTable;
+  shop_domains: ShopDomainsTable;
+}
+
+// 010_shops.sql
+export interface ShopsTable {
+  reseller_id: number;
+  slug: string;
+  title: Generated<string>;
+  intro: Generated<string>;
+  created_at: Iso;
+  updated_at: Iso;
+}
+
+export interface ShopDomainsTable {
+  reseller_id: number;
+  domain: string;
+  status: 'waiting_dns' | 'live' | 'failed' | 'removing';
+  problem: Generated<string>;
+  url: Generated<string>;
+  ip: string;
+  created_at: Iso;
+  updated_at: Iso;
 }

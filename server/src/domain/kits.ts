@@ -1,7 +1,6 @@
 // Posting kits: a few products with photos, prepared by the team, that a reseller posts with
 // captions at the reseller's own prices and the shop link. Posting a kit puts its products that
 // are not yet in the shop into it at the suggested price.
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import { now } from '../db/index.ts';
 import { transaction, type Database } from '../db/layer.ts';
@@ -9,6 +8,7 @@ import { ApiFail, MSG } from '../http.ts';
 import { mediaLink } from '../storage.ts';
 import { fromCents, moneyText } from './catalogue.ts';
 import { DELIVERY, type Captions } from './catalogue_captions.ts';
+import { resellerShopUrl } from './shop.ts';
 
 type KitRow = { id: number; title: string; intro: string; ends_at: string | null };
 type ItemRow = {
@@ -99,31 +99,6 @@ export async function kitList(db: Database, config: Config, resellerId: number):
   });
 }
 
-/**
- * The reseller's shop address. Stand-in until the shop area's own `shopUrl` lands: the public
- * base, "/s/" and the shop's slug when the shop has one, else the invite code.
- */
-export async function shopLink(db: Database, config: Config, resellerId: number): Promise<string> {
-  let slug: string | undefined;
-  try {
-    const r = await sql<{ slug: string }>`SELECT slug FROM shops WHERE reseller_id = ${resellerId}`.execute(
-      db,
-    );
-    slug = r.rows[0]?.slug;
-  } catch {
-    // No shop table yet.
-  }
-  if (!slug) {
-    const r = await db
-      .selectFrom('resellers')
-      .select('invite_code')
-      .where('id', '=', resellerId)
-      .executeTakeFirstOrThrow();
-    slug = r.invite_code.toLowerCase();
-  }
-  return `${config.publicUrl}/s/${encodeURIComponent(slug)}`;
-}
-
 type Line = { name: string; price: string };
 
 /** The kit's captions in the three caption languages, with the given prices and link. */
@@ -151,7 +126,7 @@ export async function useKit(
 ): Promise<Record<string, unknown>> {
   const [kit] = await listedKits(db, kitId);
   if (!kit) throw new ApiFail(404, MSG.notFound);
-  const link = await shopLink(db, config, resellerId);
+  const link = await resellerShopUrl(db, config, resellerId);
   const items = await transaction(db, async (trx) => {
     const before = await kitItems(trx, resellerId, [kit.id]);
     const missing = before.filter((i) => i.shop_price_cents === null);

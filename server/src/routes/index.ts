@@ -8,6 +8,8 @@ import ordersRoutes from './orders.ts';
 import walletRoutes from './wallet.ts';
 import kitsRoutes from './kits.ts';
 import payPages from '../pages/pay.ts';
+import shopRoutes from './shop.ts';
+import shopPages from '../pages/shop.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
 export const apiAreas: Area[] = [
@@ -19,7 +21,13 @@ export const apiAreas: Area[] = [
   walletRoutes,
   // Posting kits and invite
   kitsRoutes,
+  // My shop and own domain
+  shopRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
-export const pageAreas: Area[] = [payPages];
+export const pageAreas: Area[] = [
+  payPages,
+  // My shop and own domain: the public shop page, its feed and fonts
+  shopPages,
+];

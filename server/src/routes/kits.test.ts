@@ -9,7 +9,7 @@ import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { bonusUntil } from '../domain/referral.ts';
 import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
-import { call, login, registerReseller, testApp } from '../testing/index.ts';
+import { call, registerReseller, testApp } from '../testing/index.ts';
 
 describe(`posting kits and invitations on ${testDialects()}`, () => {
   let app: FastifyInstance;
@@ -49,7 +49,8 @@ describe(`posting kits and invitations on ${testDialects()}`, () => {
   const kits = async (token: string) => (await call(app, 'GET', 'kits', { token })).data as any[];
 
   it('lists the seeded kits with photos, items and what posting adds to the shop', async () => {
-    const token = await login(app);
+    // A new seller: the demo account's shop already holds some of the kits' products.
+    const { token } = await seller(app);
     const list = await kits(token);
     assert.ok(list.length >= 2);
     assert.ok(list.some((k) => k.ends_at !== null) && list.some((k) => k.ends_at === null));

@@ -7,6 +7,7 @@ import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
 import { seedKits } from './kits.ts';
 import { seedOrders } from './orders.ts';
+import { seedShop } from './shop.ts';
 
 export { DEMO_INVITE_CODE, DEMO_PHONE } from './demo.ts';
 
@@ -19,4 +20,5 @@ export async function seed(
   await seedCatalogue(db, config, undefined, storage);
   await seedOrders(db); // needs the catalogue
   await seedKits(db, config, storage); // needs the catalogue
+  await seedShop(db); // my shop: needs the catalogue
 }
