@@ -5,6 +5,7 @@ import type { Database } from '../db/layer.ts';
 import { localStorage, type Storage } from '../storage.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
+import { seedFeedClips } from './feed.ts';
 import { seedOrders } from './orders.ts';
 
 export { DEMO_INVITE_CODE, DEMO_PHONE } from './demo.ts';
@@ -17,4 +18,5 @@ export async function seed(
   await seedDemoReseller(db, config);
   await seedCatalogue(db, config, undefined, storage);
   await seedOrders(db); // needs the catalogue
+  await seedFeedClips(db, storage); // video feed: needs the catalogue
 }
