@@ -144,6 +144,8 @@ export const screenPaths = {
   Order: 'order/:id',
   Wallet: 'wallet',
   Bank: 'bank',
+  // Video feed
+  Feed: 'feed',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

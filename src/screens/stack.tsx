@@ -6,6 +6,7 @@ import { tr } from '../l10n';
 import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
+import { FeedScreen } from './feed';
 import { LoginScreen, RegisterScreen } from './auth';
 import { HomeScreen } from './home';
 import { LanguageScreen } from './language';
@@ -43,4 +44,6 @@ export const stackScreens: StackEntry[] = [
   { name: 'Order', component: OrderScreen, title: () => tr('Order') },
   { name: 'Wallet', component: WalletScreen, title: () => tr('Wallet') },
   { name: 'Bank', component: BankScreen, title: () => tr('Bank details') },
+  // Video feed: full screen, its own back arrow
+  { name: 'Feed', component: FeedScreen },
 ];

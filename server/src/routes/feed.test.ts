@@ -25,7 +25,7 @@ async function feed(query: Record<string, string>) {
 /** Every page of one visit, checking the paging on the way. */
 async function wholeFeed(query: Record<string, string>): Promise<P[]> {
   const items: P[] = [];
-  for (let page = 1; ; ) {
+  for (let page = 1; ;) {
     const r = await feed({ ...query, page: String(page) });
     items.push(...r.items);
     if (r.next_page === null) break;
@@ -48,7 +48,10 @@ async function activeIds(category = 0): Promise<number[]> {
 describe(`GET shop/feed on ${testDialects().join(', ')}`, () => {
   it('gives every product once, those with a video first, in pages ending with next_page null', async () => {
     const items = await wholeFeed({ seed: '12345' });
-    assert.deepEqual([...ids(items)].sort((a, b) => a - b), await activeIds());
+    assert.deepEqual(
+      [...ids(items)].sort((a, b) => a - b),
+      await activeIds(),
+    );
     const videos = items.filter(hasVideo).length;
     assert.ok(videos >= 12, `the demo feed has a run of videos (${videos})`);
     assert.ok(items.slice(0, videos).every(hasVideo), 'videos first');
@@ -66,7 +69,10 @@ describe(`GET shop/feed on ${testDialects().join(', ')}`, () => {
     assert.deepEqual([...other].sort(), [...first].sort());
     // Shuffled, not in id order within the video run.
     const run = first.filter((_, k) => k < 10);
-    assert.notDeepEqual(run, [...run].sort((x, y) => x - y));
+    assert.notDeepEqual(
+      run,
+      [...run].sort((x, y) => x - y),
+    );
     // Without a seed the feed is still one fixed order.
     assert.deepEqual(ids(await wholeFeed({})), ids(await wholeFeed({ seed: '0' })));
   });
@@ -75,7 +81,10 @@ describe(`GET shop/feed on ${testDialects().join(', ')}`, () => {
     const all = await feed({ seed: '3' });
     const category = all.items.find(hasVideo)!.category_id as number;
     const items = await wholeFeed({ seed: '3', category: String(category) });
-    assert.deepEqual([...ids(items)].sort((a, b) => a - b), await activeIds(category));
+    assert.deepEqual(
+      [...ids(items)].sort((a, b) => a - b),
+      await activeIds(category),
+    );
     const videos = items.filter(hasVideo).length;
     assert.ok(videos >= 1 && items.slice(0, videos).every(hasVideo));
     assert.deepEqual(await feed({ seed: '3', category: '999999' }), { items: [], next_page: null });
@@ -89,7 +98,10 @@ describe(`GET shop/feed on ${testDialects().join(', ')}`, () => {
     });
     assert.equal(r.data.likes, p.likes + (p.liked ? -1 : 1));
     const again = (await feed({ seed: '5' })).items[0]!;
-    assert.deepEqual([again.variation_id, again.liked, again.likes], [p.variation_id, !p.liked, r.data.likes]);
+    assert.deepEqual(
+      [again.variation_id, again.liked, again.likes],
+      [p.variation_id, !p.liked, r.data.likes],
+    );
   });
 
   it('refuses a bad seed, page or category with a clear 400', async () => {

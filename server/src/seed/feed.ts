@@ -1,8 +1,7 @@
 // More demo products with a clip of their own, so the video feed opens on a run of videos
 // rather than a few. Added once to the catalogue's first products that have no video yet.
 import { sql } from 'kysely';
-import type { Motif } from '../media/index.ts';
-import { makeMedia, type MediaJob } from '../media/index.ts';
+import { makeMedia, type MediaJob, type Motif } from '../media/index.ts';
 import { transaction, type Database } from '../db/layer.ts';
 import { bumpVersion } from '../db/versions.ts';
 import type { Storage } from '../storage.ts';
