@@ -259,6 +259,13 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'account-bank').click();
     await shown(page, 'bank-save').waitFor();
     await walk.look('bank');
+
+    // Video feed
+    await back(page);
+    await byId(page, 'tab-shop').click();
+    await shown(page, 'watch-button').click();
+    await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    await walk.look('feed');
   } finally {
     await context.close();
   }
