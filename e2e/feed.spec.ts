@@ -36,7 +36,9 @@ describe('the video feed from the Shop tab', () => {
       .where('product_id', '=', id)
       .executeTakeFirstOrThrow();
     await byId(page, `feed-like-${id}`).click();
-    await byId(page, `feed-like-${id}`).filter({ hasText: String(Number(before.n) + 1) }).waitFor();
+    await byId(page, `feed-like-${id}`)
+      .filter({ hasText: String(Number(before.n) + 1) })
+      .waitFor();
     for (let i = 0; ; i++) {
       const row = await world.db
         .selectFrom('product_likes as l')

@@ -183,7 +183,8 @@ export function FeedScreen({ route, navigation }: ScreenProps<'Feed'>) {
           accessibilityLabel={tr('Back')}
           onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
         />
-        <Text style={styles.hint} numberOfLines={1}>
+        {/* One line where it fits; the longest translations take a second rather than lose words. */}
+        <Text style={styles.hint} numberOfLines={2}>
           {tr('Swipe up for the next product')}
         </Text>
       </View>
@@ -471,7 +472,7 @@ function FeedVideo({
   return (
     // The view is there from the start: some players only load into a mounted view.
     <View style={[StyleSheet.absoluteFill, !ready && styles.hidden]} pointerEvents="none">
-      <VideoView player={player} nativeControls={false} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <VideoView player={player} nativeControls={false} contentFit="cover" style={styles.picture} />
     </View>
   );
 }
@@ -604,9 +605,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: space.xs,
   },
-  hint: { ...type.bodySmall, color: light, flexShrink: 1 },
+  hint: { ...type.caption, color: light, flexShrink: 1 },
   page: { width: '100%', overflow: 'hidden', backgroundColor: colors.black },
   hidden: { opacity: 0 },
+  // The browser's video element takes a size, not edges.
+  picture: { width: '100%', height: '100%' },
   motion: { overflow: 'hidden' },
   slate: { backgroundColor: colors.ink },
   speaker: { position: 'absolute', right: space.md },
