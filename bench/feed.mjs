@@ -107,6 +107,8 @@ try {
 
   const seen = new Set();
   const rows = [];
+  // Videos come first, so the last pages may hold none: the most seen at once tells the rest.
+  let most = 0;
   const started = Date.now();
   for (let i = 0; i < total; i++) {
     // The page must be there (its feed page loaded) before it is swiped to.
@@ -123,6 +125,7 @@ try {
       el.scrollTop = y;
     }, i * height);
     await page.waitForTimeout(120);
+    most = Math.max(most, await page.evaluate(() => document.querySelectorAll('video').length));
     for (const id of await page
       .getByTestId(/^feed-item-\d+$/)
       .evaluateAll((els) => els.map((e) => e.dataset.testid)))

@@ -96,6 +96,17 @@ const SCREENS: {
     },
     headings: ['Wallet', 'History'],
   },
+  // Video feed
+  {
+    name: 'the video feed',
+    open: async (page) => {
+      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+      await shown(page, 'tab-shop').click();
+      await shown(page, 'watch-button').click();
+      await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    },
+    headings: [],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -26,7 +26,7 @@ import { getFeed, setLike } from '../api/feed';
 import { Cart } from '../cart';
 import { isTrue, list, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
-import { push, type Nav } from '../nav';
+import { push, resetTo, type Nav } from '../nav';
 import { useVideoPlayer, VideoView, type VideoPlayer } from '../platform/video';
 import { showCaptionSheet } from '../share';
 import { IconButton, alpha, colors, money, space, toast, type, useAction, useMounted } from '../ui';
@@ -181,7 +181,10 @@ export function FeedScreen({ route, navigation }: ScreenProps<'Feed'>) {
           icon="arrow-back"
           color={colors.white}
           accessibilityLabel={tr('Back')}
-          onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
+          onPress={() =>
+            // Opened straight from its address, there is nothing behind it: Home takes its place.
+            navigation.canGoBack() ? navigation.goBack() : resetTo(navigation, 'Home', { initialTab: 0 })
+          }
         />
         {/* One line where it fits; the longest translations take a second rather than lose words. */}
         <Text style={styles.hint} numberOfLines={2}>
