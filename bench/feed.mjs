@@ -143,6 +143,7 @@ try {
     );
   }
   const [a, b] = rows;
+  console.log(`  most video elements in the page at once during the swipe: ${most}`);
   if (a && b)
     console.log(`  heap ratio ${(b.heap / a.heap).toFixed(2)}; video elements ${a.alive} → ${b.alive}`);
   await context.close();
