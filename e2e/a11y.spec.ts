@@ -99,6 +99,17 @@ const SCREENS: {
     },
     headings: ["Nimal's picks", 'Products in your shop (3)'],
   },
+  // Video feed
+  {
+    name: 'the video feed',
+    open: async (page) => {
+      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+      await shown(page, 'tab-shop').click();
+      await shown(page, 'watch-button').click();
+      await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    },
+    headings: [],
+  },
   // Posting kits and invite
   {
     name: 'the kits',

@@ -294,6 +294,11 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await page.goto(`${world.url}/invite`);
     await shown(page, 'invite-code').waitFor();
     await walk.look('invite');
+    // Video feed
+    await page.goto(`${world.url}/shop`);
+    await shown(page, 'watch-button').click();
+    await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    await walk.look('feed');
   } finally {
     await context.close();
   }

@@ -156,6 +156,8 @@ export const screenPaths = {
   // My shop and own domain
   Shop: 'my-shop',
   Domain: 'my-shop/domain',
+  // Video feed
+  Feed: 'feed',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

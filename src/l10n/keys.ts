@@ -681,4 +681,10 @@ export const keys7: readonly string[] = [
   "Added to your order.",
 ];
 
-export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7];
+// Video feed
+export const keys10: readonly string[] = [
+  "Turn the sound on",
+  "Turn the sound off",
+];
+
+export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10];

@@ -678,3 +678,9 @@ export const si7: readonly Entry[] = [
   ['Details', 'විස්තර'],
   ['Added to your order.', 'ඔබේ ඕඩර් එකට එක් කළා.'],
 ];
+
+// Video feed
+export const si10: readonly Entry[] = [
+  ['Turn the sound on', 'සද්දය දාන්න'],
+  ['Turn the sound off', 'සද්දය නවත්වන්න'],
+];

@@ -1097,3 +1097,9 @@ export const ta7: readonly Entry[] = [
   ['Details', 'விவரங்கள்'],
   ['Added to your order.', 'உங்கள் ஆர்டரில் சேர்க்கப்பட்டது.'],
 ];
+
+// Video feed
+export const ta10: readonly Entry[] = [
+  ['Turn the sound on', 'ஒலியை இயக்கவும்'],
+  ['Turn the sound off', 'ஒலியை நிறுத்தவும்'],
+];

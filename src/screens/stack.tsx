@@ -6,6 +6,7 @@ import { tr } from '../l10n';
 import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
+import { FeedScreen } from './feed';
 import { LoginScreen, RegisterScreen } from './auth';
 import { HomeScreen } from './home';
 import { LanguageScreen } from './language';
@@ -52,4 +53,6 @@ export const stackScreens: StackEntry[] = [
   // My shop and own domain
   { name: 'Shop', component: ShopScreen, title: () => tr('My shop') },
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
+  // Video feed: full screen, its own back arrow
+  { name: 'Feed', component: FeedScreen },
 ];

@@ -17,6 +17,8 @@ export const colors = {
   placeholder: '#EFF2F7',
   /** Behind the video player, and the colour of shadows. */
   black: '#000000',
+  /** A liked product's heart in the video feed. */
+  pink: '#EC4899',
 } as const;
 
 export type Color = string;

@@ -6,6 +6,7 @@
 import { z, type ZodTypeAny } from 'zod';
 import { Me, Session } from './account.ts';
 import { Captions, Like, ProductPage, ShopItem } from './catalogue.ts';
+import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Wallet } from './wallet.ts';
@@ -50,6 +51,8 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /shop/items/:variation_id/remove': Done,
   'POST /shop/domain': Done,
   'POST /shop/domain/remove': Done,
+  // Video feed
+  'GET /shop/feed': FeedPage,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

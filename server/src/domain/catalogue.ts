@@ -97,7 +97,7 @@ export type ProductRow = {
   created_at: string;
 };
 
-function productSelect(db: Database) {
+export function productSelect(db: Database) {
   return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')

@@ -2,6 +2,7 @@
 import type { Area } from '../http.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
+import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
@@ -23,6 +24,8 @@ export const apiAreas: Area[] = [
   kitsRoutes,
   // My shop and own domain
   shopRoutes,
+  // Video feed
+  feedRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */

@@ -6,6 +6,7 @@ import { localStorage, type Storage } from '../storage.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
 import { seedKits } from './kits.ts';
+import { seedFeedClips } from './feed.ts';
 import { seedOrders } from './orders.ts';
 import { seedShop } from './shop.ts';
 
@@ -21,4 +22,5 @@ export async function seed(
   await seedOrders(db); // needs the catalogue
   await seedKits(db, config, storage); // needs the catalogue
   await seedShop(db); // my shop: needs the catalogue
+  await seedFeedClips(db, storage); // video feed: needs the catalogue
 }
