@@ -256,7 +256,7 @@ describe(`sign-in throttle and sessions on ${testDialects()}`, () => {
   const failuresOf = (key: string) =>
     app.ctx.db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
 
-  it('lets strangers\' typos on a shared address hold up no one with a clean number', async () => {
+  it("lets strangers' typos on a shared address hold up no one with a clean number", async () => {
     const clean = await registerReseller(app);
     const typo = await registerReseller(app);
     await setFailures('ip:10.5.5.5', FREE_FAILURES.ip + 50);
@@ -316,7 +316,8 @@ describe(`sign-in throttle and sessions on ${testDialects()}`, () => {
       [1, 'si', 'තත්පර 1'],
       [900, 'si', 'මිනිත්තු 15'],
     ];
-    for (const [seconds, lang, text] of cases) assert.equal(waitText(seconds, lang), text, `${seconds} ${lang}`);
+    for (const [seconds, lang, text] of cases)
+      assert.equal(waitText(seconds, lang), text, `${seconds} ${lang}`);
   });
 
   it('compares the password trimmed, as registration stores it, and still opens an older spaced one', async () => {

@@ -112,7 +112,8 @@ const WAIT_UNITS: Record<Lang, { s: [string, string]; m: [string, string] }> = {
 };
 
 export function waitText(seconds: number, lang: Lang): string {
-  const [unit, n] = seconds < 120 ? [WAIT_UNITS[lang].s, seconds] : [WAIT_UNITS[lang].m, Math.ceil(seconds / 60)];
+  const [unit, n] =
+    seconds < 120 ? [WAIT_UNITS[lang].s, seconds] : [WAIT_UNITS[lang].m, Math.ceil(seconds / 60)];
   return unit[n === 1 ? 0 : 1].replace('{n}', String(n));
 }
 
