@@ -21,7 +21,19 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, money, Note, toast, useAction, useMounted, space, type } from '../ui';
+import {
+  Button,
+  Card,
+  colors,
+  fieldStyle,
+  money,
+  Note,
+  toast,
+  useAction,
+  useMounted,
+  space,
+  type,
+} from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -60,9 +72,19 @@ export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
   );
 }
 
-/** A price as a person types it: grouping commas and spaces ("1,200", "1 200") are not part of the number. */
+// The currency as people write it before an amount, in each language.
+const CURRENCY_PREFIX = /^\s*(?:rs\.?|lkr|රු\.?|ரூ\.?)/i;
+
+/**
+ * A price as a person types it: a leading currency ("Rs 1,200", "Rs.1200") and grouping commas
+ * and spaces ("1,200", "1 200") are not part of the number.
+ */
 export function typedPrice(text: string): number {
-  return toD(text.replace(/[,\s\u00A0]/g, ''));
+  let bare = text.replace(CURRENCY_PREFIX, '').trimStart();
+  // A currency the server names otherwise (its own symbol or code).
+  const currency = Api.instance.currency.trim();
+  if (currency && bare.startsWith(currency)) bare = bare.slice(currency.length);
+  return toD(bare.replace(/[,\s\u00A0]/g, ''));
 }
 
 type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
