@@ -108,6 +108,8 @@ describe('ProductScreen', () => {
     if (!valid) expect(screen.getByTestId('price-error')).toHaveTextContent('Between Rs 1,000 and Rs 2,000');
     expect(buttons()).toEqual({ shop: !valid, share: !valid, order: !valid });
     expect(screen.getByTestId('price-earning')).toHaveTextContent(earning);
+    // The amount never breaks between the currency and the digits.
+    expect(String(screen.getByTestId('price-earning').props.children)).not.toContain(' ');
   });
 
   it('allows no price at all for a product without max_price', () => {

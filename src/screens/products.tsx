@@ -27,6 +27,7 @@ import {
   colors,
   fieldStyle,
   money,
+  noBreak,
   Note,
   toast,
   useAction,
@@ -172,7 +173,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
             <View style={styles.earnRow}>
               <Text style={styles.earnLabel}>{tr('You earn per piece')}</Text>
               <Text testID="price-earning" style={styles.earn}>
-                {money(earning)}
+                {noBreak(money(earning))}
               </Text>
             </View>
             <Text style={styles.small}>{tr('Paid to your wallet when the parcel is delivered.')}</Text>

@@ -6,7 +6,18 @@ import { listOrders } from '../../api/orders';
 import { str, type Json } from '../../json';
 import { tr } from '../../l10n';
 import { push, type Nav } from '../../nav';
-import { Card, Chip, colors, EmptyState, Loader, money, Pill, shortDate, statusColor } from '../../ui';
+import {
+  Card,
+  Chip,
+  colors,
+  EmptyState,
+  Loader,
+  money,
+  noBreak,
+  Pill,
+  shortDate,
+  statusColor,
+} from '../../ui';
 import { styles } from './styles';
 import { field, noEarning, orderFilters } from './texts';
 
@@ -15,7 +26,7 @@ function _OrderRow({ order, onPress }: { order: Json; onPress: () => void }) {
   const status = field(order, 'status');
   const reseller = field(order, 'payment_mode') === 'reseller';
   const invoice = field(order, 'invoice_no') || `#${id}`;
-  const subtitle = `${field(order, 'channel') === 'daraz' ? 'Daraz · ' : ''}${invoice} · ${shortDate(field(order, 'date'))}`;
+  const subtitle = `${field(order, 'channel') === 'daraz' ? 'Daraz · ' : ''}${invoice} · ${noBreak(shortDate(field(order, 'date')))}`;
   const amountColor = reseller || noEarning(status) ? colors.slate : colors.green;
   return (
     <Card
@@ -46,9 +57,16 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState('');
   return (
     <View style={styles.page}>
-      <Text role="heading" style={styles.title}>{tr('My orders')}</Text>
+      <Text role="heading" style={styles.title}>
+        {tr('My orders')}
+      </Text>
       <View>
-        <ScrollView role="radiogroup" horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          role="radiogroup"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {orderFilters().map((f) => (
             <Chip
               key={f.key}
