@@ -112,6 +112,21 @@ describe('ProductScreen', () => {
     expect(String(screen.getByTestId('price-earning').props.children)).not.toContain(' ');
   });
 
+  it('opened from its address alone, fetches the product by its id; an unknown one says so', async () => {
+    srv.on('GET shop/products/5', () => ok(product(5, { name: 'Batik saree' })));
+    srv.on('GET shop/products/6', () => refused('This product is no longer available.', 404));
+    renderStack(
+      <>
+        <TestStack.Screen name="Start" component={_Start} />
+        <TestStack.Screen name="Product" component={ProductFollowingLanguage} />
+      </>,
+    );
+    act(() => navigatorKey.navigate('Product', { id: '5' } as never));
+    expect(await screen.findByTestId('product-name')).toHaveTextContent('Batik saree');
+    act(() => navigatorKey.navigate('Product', { id: '6' } as never));
+    expect(await screen.findByText('This product is no longer available.')).toBeTruthy();
+  });
+
   it('allows no price at all for a product without max_price', () => {
     open(product(5, { max_price: undefined }));
     expect(screen.getByTestId('price-error')).toHaveTextContent('Between Rs 1,000 and Rs 0');
@@ -247,7 +262,9 @@ describe('the Home tab', () => {
       await act(async () => {});
       expect(screen.queryByTestId('home-status')).toBeNull();
     } else {
-      await waitFor(() => expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }));
+      await waitFor(() =>
+        expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }),
+      );
     }
   });
 

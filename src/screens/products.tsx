@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
-import { addToShop } from '../api/catalogue';
+import { addToShop, getProduct } from '../api/catalogue';
 import { Cart } from '../cart';
 import { obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
@@ -26,6 +26,7 @@ import {
   Card,
   colors,
   fieldStyle,
+  Loader,
   money,
   noBreak,
   Note,
@@ -90,9 +91,26 @@ export function typedPrice(text: string): number {
 
 type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
 
-/** One product: its media, the selling price within the allowed range, and what to do with it. */
+/**
+ * One product: its media, the selling price within the allowed range, and what to do with it.
+ * Opened from its address alone (a reload in the browser), it fetches its record first.
+ */
 export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product'> }) {
-  const product: Product = route.params?.product ?? {};
+  const params = route.params as { product?: Product; id?: string } | undefined;
+  if (params?.product || params?.id === undefined) return <_ProductView product={params?.product ?? {}} />;
+  const id = params.id;
+  return (
+    <View testID="product-screen-loading" style={styles.screen}>
+      <Loader
+        key={id}
+        load={() => getProduct(id)}
+        builder={(product) => product && <_ProductView product={product} />}
+      />
+    </View>
+  );
+}
+
+const _ProductView = function ProductView({ product }: { product: Product }) {
   const nav = useNavigation<ProductNav>();
   const insets = useSafeAreaInsets();
   // The exact suggested price stays until the reseller edits the field.
@@ -217,7 +235,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   home: { flex: 1 },
