@@ -681,4 +681,7 @@ export const keys7: readonly string[] = [
   "Added to your order.",
 ];
 
-export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7];
+// The quantity buttons of an order line, named for screen readers.
+export const keys14: readonly string[] = ['Fewer', 'More'];
+
+export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys14];

@@ -678,3 +678,8 @@ export const si7: readonly Entry[] = [
   ['Details', 'විස්තර'],
   ['Added to your order.', 'ඔබේ ඕඩර් එකට එක් කළා.'],
 ];
+
+export const si14: readonly Entry[] = [
+  ['Fewer', 'අඩු කරන්න'],
+  ['More', 'වැඩි කරන්න'],
+];

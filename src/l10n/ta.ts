@@ -1097,3 +1097,8 @@ export const ta7: readonly Entry[] = [
   ['Details', 'விவரங்கள்'],
   ['Added to your order.', 'உங்கள் ஆர்டரில் சேர்க்கப்பட்டது.'],
 ];
+
+export const ta14: readonly Entry[] = [
+  ['Fewer', 'குறைக்கவும்'],
+  ['More', 'அதிகரிக்கவும்'],
+];

@@ -36,7 +36,7 @@ export const LineCard = function LineCard({ line }: { line: CartLine }) {
           <IconButton
             testID={`qty-minus-${id}`}
             icon="remove"
-            accessibilityLabel="-"
+            accessibilityLabel={`${tr('Fewer')}, ${str(line.product.name)}`}
             disabled={line.quantity < 2}
             onPress={() => setQuantity(line.quantity - 1)}
           />
@@ -46,7 +46,7 @@ export const LineCard = function LineCard({ line }: { line: CartLine }) {
           <IconButton
             testID={`qty-plus-${id}`}
             icon="add"
-            accessibilityLabel="+"
+            accessibilityLabel={`${tr('More')}, ${str(line.product.name)}`}
             onPress={() => setQuantity(line.quantity + 1)}
           />
         </View>

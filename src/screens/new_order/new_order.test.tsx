@@ -204,6 +204,9 @@ describe('quotes while editing', () => {
       'You pay Rs 1,000 · sell up to Rs 2,400 · earn Rs 500.00',
     );
     expect(screen.getByTestId('qty-minus-5').props.accessibilityState.disabled).toBe(true);
+    // The quantity buttons say what they do and to which product.
+    expect(screen.getByLabelText('Fewer, Product 5')).toBeTruthy();
+    expect(screen.getByLabelText('More, Product 5')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('qty-plus-5'));
     expect(screen.getByTestId('qty-5').props.children).toBe(2);
