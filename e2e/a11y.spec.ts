@@ -12,7 +12,7 @@ const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** The screens in the order a reseller meets them; each step starts where the one before ended. */
-/** headings: that must be there; chosen: radios that must be announced as checked. */
+/** headings: that must be there, as name@level; chosen: radios that must be announced as checked. */
 const SCREENS: {
   name: string;
   open: (page: Page) => Promise<void>;
@@ -36,7 +36,7 @@ const SCREENS: {
       await byId(page, 'tab-shop').click();
       await cards(page).first().waitFor();
     },
-    headings: ['Shop'],
+    headings: ['Shop@1'],
     chosen: ['All'],
   },
   {
@@ -55,7 +55,7 @@ const SCREENS: {
       // Open once it has taken the focus; only then does it hear the keyboard.
       await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     },
-    headings: ['Share this product'],
+    headings: ['Share this product@2'],
     chosen: ['English'],
   },
   {
@@ -74,7 +74,7 @@ const SCREENS: {
         () => document.querySelector('[data-testid="place-order"]')?.getAttribute('aria-disabled') !== 'true',
       );
     },
-    headings: ['How the customer pays'],
+    headings: ['How the customer pays@2'],
     chosen: ['Customer pays online now'],
   },
   {
@@ -94,7 +94,7 @@ const SCREENS: {
       await shown(page, 'account-wallet').click();
       await shown(page, 'wallet-available').waitFor();
     },
-    headings: ['Wallet', 'History'],
+    headings: ['Wallet@1', 'History@2'],
   },
 ];
 
@@ -165,7 +165,10 @@ describe('what a screen reader meets on the main screens', () => {
       for (const f of faults(snapshot)) problems.push(`${screen.name}: ${f}`);
       const headings = nodes(snapshot)
         .filter((n) => n.role === 'heading')
-        .map((n) => n.name);
+        .map((n) => `${n.name}@${/\[level=(\d)\]/.exec(n.attrs)?.[1] ?? '?'}`);
+      // The top bar's title and a screen's own would be read twice.
+      for (const h of new Set(headings))
+        if (headings.filter((x) => x === h).length > 1) problems.push(`${screen.name}: heading "${h}" twice`);
       for (const h of screen.headings)
         if (!headings.includes(h))
           problems.push(`${screen.name}: no heading "${h}" (has ${headings.join(', ')})`);

@@ -24,7 +24,18 @@ import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
-import { Button, Chip, colors, EmptyState, fieldStyle, IconButton, useMounted, space, type } from '../ui';
+import {
+  heading,
+  Button,
+  Chip,
+  colors,
+  EmptyState,
+  fieldStyle,
+  IconButton,
+  useMounted,
+  space,
+  type,
+} from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category
@@ -242,14 +253,12 @@ export function CatalogueScreen() {
   const showEmpty = items.length === 0 && !loading && loaded;
   const sorts = shopSorts();
 
-  const renderItem: ListRenderItem<Product> = ({ item }) => (
-    <ProductCard product={item} style={cellStyle} />
-  );
+  const renderItem: ListRenderItem<Product> = ({ item }) => <ProductCard product={item} style={cellStyle} />;
 
   const header = (
     <View style={styles.header}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           {tr('Shop')}
         </Text>
         <IconButton

@@ -9,7 +9,18 @@ import { Cart, useCart } from '../../cart';
 import { isTrue, obj, toD, type Json } from '../../json';
 import { tr } from '../../l10n';
 import { closeWith, navigatorKey, push, type Nav, type RootParams } from '../../nav';
-import { Button, Card, colors, EmptyState, Field, space, toast, useAction, useMounted } from '../../ui';
+import {
+  heading,
+  Button,
+  Card,
+  colors,
+  EmptyState,
+  Field,
+  space,
+  toast,
+  useAction,
+  useMounted,
+} from '../../ui';
 import { Choice } from './choice';
 import {
   ADVANCE_PREFIX,
@@ -164,7 +175,9 @@ export function NewOrderScreen() {
 
   const _payerCard = () => (
     <Card style={styles.section} role="radiogroup" accessibilityLabel={tr('How the customer pays')}>
-      <Text role="heading" style={styles.heading}>{tr('How the customer pays')}</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        {tr('How the customer pays')}
+      </Text>
       <Choice
         value="cod"
         selected={form.payer === 'cod'}
@@ -275,7 +288,8 @@ export function NewOrderScreen() {
           {amountRow(tr('Delivery'), toD(quote?.delivery), { testID: 'summary-delivery' })}
           <View style={styles.divider} />
           {amountRow(tr('Customer pays'), total, { bold: true, testID: 'summary-total' })}
-          {form.payer === 'advance' && amountRow(tr('Paid online now'), advance, { testID: 'summary-advance' })}
+          {form.payer === 'advance' &&
+            amountRow(tr('Paid online now'), advance, { testID: 'summary-advance' })}
           {form.payer === 'advance' &&
             amountRow(tr('Courier collects'), Math.max(0, total - advance), { testID: 'summary-collect' })}
           {amountRow(tr('You earn when delivered'), toD(quote?.margin), {

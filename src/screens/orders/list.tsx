@@ -7,6 +7,7 @@ import { str, type Json } from '../../json';
 import { tr } from '../../l10n';
 import { push, type Nav } from '../../nav';
 import {
+  heading,
   Card,
   Chip,
   colors,
@@ -57,7 +58,7 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState('');
   return (
     <View style={styles.page}>
-      <Text role="heading" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         {tr('My orders')}
       </Text>
       <View>
