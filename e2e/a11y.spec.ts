@@ -239,14 +239,17 @@ describe('the keyboard', () => {
     await byId(page, 'caption-sheet').waitFor();
     const inSheet = () =>
       page.evaluate(() => {
-        const e = document.activeElement;
-        return e?.closest('[aria-modal="true"]') ? '' : (e?.outerHTML ?? 'nothing').slice(0, 120);
+        const e = document.activeElement as HTMLElement | null;
+        // A stop inside the sheet must say what it is.
+        const named =
+          !!e && (!!e.getAttribute('aria-label')?.trim() || !!e.innerText.trim() || !!e.closest('label'));
+        return e?.closest('[aria-modal="true"]') && named ? '' : (e?.outerHTML ?? 'nothing').slice(0, 120);
       });
     // Focus moves into the sheet as it opens, and Tab goes round inside it.
     await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      assert.equal(await inSheet(), '', `Tab ${i + 1} left the open sheet`);
+      assert.equal(await inSheet(), '', `Tab ${i + 1} left the open sheet or stopped on something unnamed`);
     }
     await page.keyboard.press('Escape');
     await byId(page, 'caption-sheet').waitFor({ state: 'detached' });
