@@ -167,9 +167,9 @@ const _ProductView = function ProductView({ product }: { product: Product }) {
             <Text style={styles.cardTitle}>{tr('Your selling price')}</Text>
             <Text style={styles.grey}>
               {tr('You pay {price}. Sell between {min} and {max}.', {
-                price: money(_min),
-                min: money(_min, false),
-                max: money(_max, false),
+                price: noBreak(money(_min)),
+                min: noBreak(money(_min, false)),
+                max: noBreak(money(_max, false)),
               })}
             </Text>
             <View style={[fieldStyle, styles.priceBox, !_valid && styles.priceBoxError]}>
@@ -185,7 +185,10 @@ const _ProductView = function ProductView({ product }: { product: Product }) {
             </View>
             {!_valid ? (
               <Text testID="price-error" style={styles.error}>
-                {tr('Between {min} and {max}', { min: money(_min, false), max: money(_max, false) })}
+                {tr('Between {min} and {max}', {
+                  min: noBreak(money(_min, false)),
+                  max: noBreak(money(_max, false)),
+                })}
               </Text>
             ) : null}
             <View style={styles.earnRow}>
