@@ -92,9 +92,7 @@ export function pushForResult<K extends ReportingRoute>(
     // Pushed screens live on the root stack, so watch that one, whichever navigator the opener is in.
     const unsubscribe = navigatorKey.addListener('state', () => {
       const routes = navigatorKey.isReady() ? (navigatorKey.getRootState()?.routes ?? []) : [];
-      const alive = routes.some(
-        (r) => (r.params as { resultId?: string } | undefined)?.resultId === resultId,
-      );
+      const alive = routes.some((r) => (r.params as { resultId?: string } | undefined)?.resultId === resultId);
       if (!alive) {
         unsubscribe();
         if (pending.delete(resultId)) resolve(undefined);
@@ -201,11 +199,7 @@ export function stackForAddress(
     if (top?.name === 'Register') return { index: 1, routes: [{ name: 'Login' }, { name: 'Register' }] };
     return { routes: [{ name: 'Login' }] };
   }
-  const home = (tab: string): LinkRoute => ({
-    name: 'Home',
-    params: { initialTab: 0 },
-    state: { routes: [{ name: tab }] },
-  });
+  const home = (tab: string): LinkRoute => ({ name: 'Home', params: { initialTab: 0 }, state: { routes: [{ name: tab }] } });
   if (!top || SIGNED_OUT.includes(top.name)) return { routes: [{ name: 'Home', params: { initialTab: 0 } }] };
   if (top.name === 'Home') return { routes: [{ ...top, params: { initialTab: 0 } }] };
   if (top.name === 'Product') {

@@ -24,18 +24,7 @@ import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
-import {
-  heading,
-  Button,
-  Chip,
-  colors,
-  EmptyState,
-  fieldStyle,
-  IconButton,
-  useMounted,
-  space,
-  type,
-} from '../ui';
+import { Button, Chip, colors, EmptyState, fieldStyle, heading, IconButton, useMounted, space, type } from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category
@@ -253,7 +242,9 @@ export function CatalogueScreen() {
   const showEmpty = items.length === 0 && !loading && loaded;
   const sorts = shopSorts();
 
-  const renderItem: ListRenderItem<Product> = ({ item }) => <ProductCard product={item} style={cellStyle} />;
+  const renderItem: ListRenderItem<Product> = ({ item }) => (
+    <ProductCard product={item} style={cellStyle} />
+  );
 
   const header = (
     <View style={styles.header}>

@@ -262,9 +262,7 @@ describe('the Home tab', () => {
       await act(async () => {});
       expect(screen.queryByTestId('home-status')).toBeNull();
     } else {
-      await waitFor(() =>
-        expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }),
-      );
+      await waitFor(() => expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }));
     }
   });
 

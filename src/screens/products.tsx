@@ -21,21 +21,7 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import {
-  Button,
-  Card,
-  colors,
-  fieldStyle,
-  Loader,
-  money,
-  noBreak,
-  Note,
-  toast,
-  useAction,
-  useMounted,
-  space,
-  type,
-} from '../ui';
+import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, toast, useAction, useMounted, space, type } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;

@@ -6,12 +6,12 @@ import { getWallet, requestPayout } from '../api/wallet';
 import { isTrue, obj, objs, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
 import {
-  heading,
   Button,
   Card,
   colors,
   Dialog,
   fieldStyle,
+  heading,
   Loader,
   money,
   Pill,
@@ -163,9 +163,7 @@ const _WalletContent = function WalletContent({
 
       {payouts.length > 0 && (
         <>
-          <Text {...heading(2)} style={styles.heading}>
-            {tr('Withdrawals')}
-          </Text>
+          <Text {...heading(2)} style={styles.heading}>{tr('Withdrawals')}</Text>
           {payouts.map((p, i) => {
             const ref = str(p.reference);
             return (
@@ -183,9 +181,7 @@ const _WalletContent = function WalletContent({
         </>
       )}
 
-      <Text {...heading(2)} style={styles.heading}>
-        {tr('History')}
-      </Text>
+      <Text {...heading(2)} style={styles.heading}>{tr('History')}</Text>
       {entries.length === 0 ? (
         <Text testID="wallet-history-empty" style={styles.grey}>
           {tr('Nothing yet. Your earnings appear here when your orders are delivered.')}
@@ -261,11 +257,5 @@ const styles = StyleSheet.create({
     marginTop: space.md,
   },
   amountPrefix: { color: colors.ink, ...type.bodyLarge },
-  amountInput: {
-    flex: 1,
-    color: colors.ink,
-    fontSize: type.bodyLarge.fontSize,
-    paddingVertical: space.smd,
-    minHeight: 44,
-  },
+  amountInput: { flex: 1, color: colors.ink, fontSize: type.bodyLarge.fontSize, paddingVertical: space.smd, minHeight: 44 },
 });

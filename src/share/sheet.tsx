@@ -7,7 +7,7 @@ import { isTrue, obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { copyText } from '../platform/clipboard';
-import { heading, Button, Chip, colors, fieldStyle, Sheet, toast, useMounted, space, type } from '../ui';
+import { Button, Chip, colors, fieldStyle, heading, Sheet, toast, useMounted, space, type } from '../ui';
 import {
   captionLanguages,
   productImages,
@@ -187,13 +187,7 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
             onPress={_sharePhotos}
           />
         </View>
-        <Button
-          testID="caption-copy"
-          variant="outlined"
-          title={tr('Copy')}
-          icon="content-copy"
-          onPress={_copy}
-        />
+        <Button testID="caption-copy" variant="outlined" title={tr('Copy')} icon="content-copy" onPress={_copy} />
         {videos.length > 0 ? (
           <View ref={videoRef} collapsable={false}>
             <Button

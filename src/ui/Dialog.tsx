@@ -6,8 +6,8 @@ import { Notifier, useNotifier } from '../notifier';
 import { Button } from './Button';
 import { useClosable } from './overlays';
 import { colors, scrim, space, type } from './theme';
-import { Toasts } from './toast';
 import { heading } from './a11y';
+import { Toasts } from './toast';
 
 export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };
 
@@ -45,13 +45,7 @@ export function Dialog({
 }: DialogProps) {
   useClosable(visible, () => onAnswer(false));
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      aria-label={title ?? message}
-      onRequestClose={() => onAnswer(false)}
-    >
+    <Modal visible={visible} transparent animationType="fade" aria-label={title ?? message} onRequestClose={() => onAnswer(false)}>
       <View style={styles.overlay}>
         <Pressable
           testID={testIDs.backdrop}
@@ -61,11 +55,7 @@ export function Dialog({
           onPress={() => onAnswer(false)}
         />
         <View testID={testIDs.dialog} accessibilityRole="alert" style={styles.box}>
-          {title ? (
-            <Text {...heading(2)} style={styles.title}>
-              {title}
-            </Text>
-          ) : null}
+          {title ? <Text {...heading(2)} style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
           <View style={styles.actions}>
