@@ -11,7 +11,7 @@ const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 /** The screens in the order a reseller meets them; each step starts where the one before ended. */
-/** headings: that must be there; chosen: radios that must be announced as checked. */
+/** headings: that must be there, as name@level; chosen: radios that must be announced as checked. */
 const SCREENS: {
   name: string;
   open: (page: Page) => Promise<void>;
@@ -35,7 +35,7 @@ const SCREENS: {
       await byId(page, 'tab-shop').click();
       await cards(page).first().waitFor();
     },
-    headings: ['Shop'],
+    headings: ['Shop@1'],
     chosen: ['All'],
   },
   {
@@ -54,7 +54,7 @@ const SCREENS: {
       // Open once it has taken the focus; only then does it hear the keyboard.
       await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     },
-    headings: ['Share this product'],
+    headings: ['Share this product@2'],
     chosen: ['English'],
   },
   {
@@ -68,7 +68,7 @@ const SCREENS: {
       await fillCustomer(page, '0712345678');
       await orderPlaceable(page);
     },
-    headings: ['How the customer pays'],
+    headings: ['How the customer pays@2'],
     chosen: ['Customer pays online now'],
   },
   {
@@ -87,7 +87,7 @@ const SCREENS: {
       await shown(page, 'account-wallet').click();
       await shown(page, 'wallet-available').waitFor();
     },
-    headings: ['Wallet', 'History'],
+    headings: ['Wallet@1', 'History@2'],
   },
   // My shop and own domain
   {
@@ -216,7 +216,10 @@ describe('what a screen reader meets on the main screens', () => {
       for (const f of faults(snapshot)) problems.push(`${screen.name}: ${f}`);
       const headings = nodes(snapshot)
         .filter((n) => n.role === 'heading')
-        .map((n) => n.name);
+        .map((n) => `${n.name}@${/\[level=(\d)\]/.exec(n.attrs)?.[1] ?? '?'}`);
+      // The top bar's title and a screen's own would be read twice.
+      for (const h of new Set(headings))
+        if (headings.filter((x) => x === h).length > 1) problems.push(`${screen.name}: heading "${h}" twice`);
       for (const h of screen.headings)
         if (!headings.includes(h))
           problems.push(`${screen.name}: no heading "${h}" (has ${headings.join(', ')})`);
@@ -287,14 +290,17 @@ describe('the keyboard', () => {
     await byId(page, 'caption-sheet').waitFor();
     const inSheet = () =>
       page.evaluate(() => {
-        const e = document.activeElement;
-        return e?.closest('[aria-modal="true"]') ? '' : (e?.outerHTML ?? 'nothing').slice(0, 120);
+        const e = document.activeElement as HTMLElement | null;
+        // A stop inside the sheet must say what it is.
+        const named =
+          !!e && (!!e.getAttribute('aria-label')?.trim() || !!e.innerText.trim() || !!e.closest('label'));
+        return e?.closest('[aria-modal="true"]') && named ? '' : (e?.outerHTML ?? 'nothing').slice(0, 120);
       });
     // Focus moves into the sheet as it opens, and Tab goes round inside it.
     await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      assert.equal(await inSheet(), '', `Tab ${i + 1} left the open sheet`);
+      assert.equal(await inSheet(), '', `Tab ${i + 1} left the open sheet or stopped on something unnamed`);
     }
     await page.keyboard.press('Escape');
     await byId(page, 'caption-sheet').waitFor({ state: 'detached' });

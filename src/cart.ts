@@ -86,6 +86,13 @@ export class Cart extends Notifier<number> {
     this.notify();
   }
 
+  /** Sets a line's figures here rather than in the screen, which must not change what it was handed. */
+  update(line: CartLine, change: { quantity?: number; price?: number }): void {
+    if (change.quantity !== undefined) line.quantity = change.quantity;
+    if (change.price !== undefined) line.price = change.price;
+    this.notify();
+  }
+
   clear(): void {
     this.lines.length = 0;
     this.notify();

@@ -21,8 +21,14 @@ describe('the stack a browser address opens', () => {
     ['an order opens over the Orders tab', at('Order', { id: '5' }), signedIn, ['Home/OrdersTab', 'Order']],
     ['the wallet opens over the Account tab', at('Wallet'), signedIn, ['Home/AccountTab', 'Wallet']],
     [
-      'a product, known only in memory, opens the Shop tab',
+      'a product opens by its id over the Shop tab',
       at('Product', { id: '7' }),
+      signedIn,
+      ['Home/ShopTab', 'Product'],
+    ],
+    [
+      'a product without a usable id opens the Shop tab',
+      at('Product', { id: 'x' }),
       signedIn,
       ['Home/ShopTab'],
     ],

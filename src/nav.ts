@@ -19,6 +19,7 @@ export type RootParams = {
   Login: undefined;
   Register: undefined;
   Home: { initialTab: number };
+  // Opened from an address, the route holds only `id` (see stackForAddress); the screen fetches the record.
   Product: { product: Json; resultId?: string };
   Video: { url: string; title?: string };
   NewOrder: { resultId?: string };
@@ -199,8 +200,8 @@ const SIGNED_OUT = ['Language', 'Login', 'Register'];
 
 /**
  * The stack a browser address opens. Signed out, only sign-in and registration open; signed in,
- * those go Home. A screen whose record lives only in memory (a product, the bank form) opens as
- * the tab it was reached from, and a screen always has Home behind it so back stays in the app.
+ * those go Home. A product opens by its id over the Shop tab; the bank form, filled from memory,
+ * opens as the tab it was reached from, and a screen always has Home behind it so back stays in the app.
  */
 export function stackForAddress(
   parsed: LinkState | undefined,
@@ -215,7 +216,11 @@ export function stackForAddress(
   const home = (tab: string): LinkRoute => ({ name: 'Home', params: { initialTab: 0 }, state: { routes: [{ name: tab }] } });
   if (!top || SIGNED_OUT.includes(top.name)) return { routes: [{ name: 'Home', params: { initialTab: 0 } }] };
   if (top.name === 'Home') return { routes: [{ ...top, params: { initialTab: 0 } }] };
-  if (top.name === 'Product') return { routes: [home('ShopTab')] };
+  if (top.name === 'Product') {
+    const id = String((top.params as { id?: unknown } | undefined)?.id ?? '');
+    if (!/^[1-9]\d*$/.test(id)) return { routes: [home('ShopTab')] };
+    return { index: 1, routes: [home('ShopTab'), { name: 'Product', params: { id } }] };
+  }
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
   if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };

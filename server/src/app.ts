@@ -131,6 +131,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       },
     },
     bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
     ...envelopeOptions,
   });
   app.decorate('ctx', ctx);

@@ -34,6 +34,11 @@ export type Config = {
   nodeEnv: string;
   /** Largest request body in bytes; photos travel as Base64 inside JSON. */
   bodyLimit: number;
+  /**
+   * Whose forwarded-for header to believe, so `req.ip` is the client behind a proxy: false (no
+   * one, the default), true (any), or the proxy's addresses and ranges separated by commas.
+   */
+  trustProxy: boolean | string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +66,14 @@ function logLevel(raw: string | null, env: Env): string {
   return v;
 }
 
+function trustProxy(raw: string | null): boolean | string {
+  if (raw === null) return false;
+  const v = raw.toLowerCase();
+  if (v === 'false' || v === 'off' || v === 'no') return false;
+  if (v === 'true' || v === 'on' || v === 'yes') return true;
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const p = port(text(env, 'PORT'));
   const dbRaw = text(env, 'DB_PATH');
@@ -84,6 +97,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(text(env, 'LOG_LEVEL'), env),
     nodeEnv: text(env, 'NODE_ENV') ?? 'production',
     bodyLimit: 20 * 1024 * 1024,
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
   };
 }
 

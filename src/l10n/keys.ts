@@ -687,4 +687,7 @@ export const keys10: readonly string[] = [
   "Turn the sound off",
 ];
 
-export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10];
+// The quantity buttons of an order line, named for screen readers.
+export const keys14: readonly string[] = ['Fewer', 'More'];
+
+export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10, keys14];

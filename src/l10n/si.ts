@@ -684,3 +684,8 @@ export const si10: readonly Entry[] = [
   ['Turn the sound on', 'සද්දය දාන්න'],
   ['Turn the sound off', 'සද්දය නවත්වන්න'],
 ];
+
+export const si14: readonly Entry[] = [
+  ['Fewer', 'අඩු කරන්න'],
+  ['More', 'වැඩි කරන්න'],
+];

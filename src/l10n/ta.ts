@@ -1103,3 +1103,8 @@ export const ta10: readonly Entry[] = [
   ['Turn the sound on', 'ஒலியை இயக்கவும்'],
   ['Turn the sound off', 'ஒலியை நிறுத்தவும்'],
 ];
+
+export const ta14: readonly Entry[] = [
+  ['Fewer', 'குறைக்கவும்'],
+  ['More', 'அதிகரிக்கவும்'],
+];

@@ -6,7 +6,7 @@ import { getMe, saveBank } from '../api/account';
 import { obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { closeWith, push, type Nav, type RootParams } from '../nav';
-import { Button, Card, colors, Field, Icon, Note, useAction, space, type } from '../ui';
+import { Button, Card, colors, Field, heading, Icon, Note, useAction, space, type } from '../ui';
 
 function _MenuRow({
   icon,
@@ -47,7 +47,7 @@ export function AccountScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>{tr('Account')}</Text>
+      <Text {...heading(1)} style={styles.title}>{tr('Account')}</Text>
       <_MenuRow
         testID="account-wallet"
         icon="account-balance-wallet"

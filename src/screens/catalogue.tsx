@@ -24,7 +24,7 @@ import { tr } from '../l10n';
 import { hasScreen, push, type Nav } from '../nav';
 import { Notifier } from '../notifier';
 import { ProductCard, productId, type Product } from '../product';
-import { Button, Chip, colors, EmptyState, fieldStyle, IconButton, useMounted, space, type } from '../ui';
+import { Button, Chip, colors, EmptyState, fieldStyle, heading, IconButton, useMounted, space, type } from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category
@@ -249,7 +249,7 @@ export function CatalogueScreen() {
   const header = (
     <View style={styles.header}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           {tr('Shop')}
         </Text>
         <IconButton

@@ -7,7 +7,7 @@ import { Api } from '../api';
 import { L10n, languages, tr, type Lang } from '../l10n';
 import { resetTo, type Nav, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { alpha, colors, Icon, spaceToo, useMounted, space, type } from '../ui';
+import { alpha, colors, heading, Icon, spaceToo, useMounted, space, type } from '../ui';
 
 // Shown before any language is chosen, so it speaks all three at once.
 const FIRST_RUN_LINE = 'භාෂාව තෝරන්න  ·  மொழியைத் தேர்ந்தெடுங்கள்  ·  Choose your language';
@@ -70,12 +70,12 @@ export function LanguageScreen() {
       <ScrollView contentContainerStyle={[styles.content, firstRun && styles.firstRun]}>
         {firstRun ? (
           <>
-            <Text role="heading" style={styles.brand}>Rovana</Text>
+            <Text {...heading(1)} style={styles.brand}>Rovana</Text>
             <Text style={styles.line}>{FIRST_RUN_LINE}</Text>
           </>
         ) : (
           <>
-            <Text role="heading" style={styles.heading}>{tr('Choose your language')}</Text>
+            <Text {...heading(2)} style={styles.heading}>{tr('Choose your language')}</Text>
             <Text style={styles.line}>{tr('You can change it any time in Account.')}</Text>
           </>
         )}

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../l10n';
-import { colors, type } from '../ui';
+import { colors, heading, type } from '../ui';
 
 /** A tab whose area is not built yet: its title alone. */
 export function titleOnly(title: string) {
   function TitleOnly() {
     return (
       <View style={styles.box}>
-        <Text role="heading" style={styles.title}>{tr(title)}</Text>
+        <Text {...heading(1)} style={styles.title}>{tr(title)}</Text>
       </View>
     );
   }

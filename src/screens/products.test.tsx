@@ -92,6 +92,10 @@ describe('ProductScreen', () => {
     ['a decimal within', '1250.5', true, 'Rs 250.50'],
     ['with a grouping comma', '1,200', true, 'Rs 200.00'],
     ['with a grouping space and a decimal', '1 250.50', true, 'Rs 250.50'],
+    ['with the currency typed', 'Rs 1,200', true, 'Rs 200.00'],
+    ['with the currency and a dot', 'Rs.1200', true, 'Rs 200.00'],
+    ['with the currency code', 'LKR 1,200', true, 'Rs 200.00'],
+    ['with the currency only', 'Rs', false, 'Rs 0.00'],
     ['one unit below', '999', false, 'Rs 0.00'],
     ['one unit above', '2001', false, 'Rs 1,001.00'],
     ['no number', '12a', false, 'Rs 0.00'],
@@ -104,6 +108,23 @@ describe('ProductScreen', () => {
     if (!valid) expect(screen.getByTestId('price-error')).toHaveTextContent('Between Rs 1,000 and Rs 2,000');
     expect(buttons()).toEqual({ shop: !valid, share: !valid, order: !valid });
     expect(screen.getByTestId('price-earning')).toHaveTextContent(earning);
+    // The amount never breaks between the currency and the digits.
+    expect(String(screen.getByTestId('price-earning').props.children)).not.toContain(' ');
+  });
+
+  it('opened from its address alone, fetches the product by its id; an unknown one says so', async () => {
+    srv.on('GET shop/products/5', () => ok(product(5, { name: 'Batik saree' })));
+    srv.on('GET shop/products/6', () => refused('This product is no longer available.', 404));
+    renderStack(
+      <>
+        <TestStack.Screen name="Start" component={_Start} />
+        <TestStack.Screen name="Product" component={ProductFollowingLanguage} />
+      </>,
+    );
+    act(() => navigatorKey.navigate('Product', { id: '5' } as never));
+    expect(await screen.findByTestId('product-name')).toHaveTextContent('Batik saree');
+    act(() => navigatorKey.navigate('Product', { id: '6' } as never));
+    expect(await screen.findByText('This product is no longer available.')).toBeTruthy();
   });
 
   it('allows no price at all for a product without max_price', () => {

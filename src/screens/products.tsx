@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
-import { addToShop } from '../api/catalogue';
+import { addToShop, getProduct } from '../api/catalogue';
 import { Cart } from '../cart';
 import { obj, str, toD, type Json } from '../json';
 import { tr } from '../l10n';
@@ -21,7 +21,7 @@ import {
   type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, money, Note, toast, useAction, useMounted, space, type } from '../ui';
+import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, toast, useAction, useMounted, space, type } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;
@@ -60,16 +60,43 @@ export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
   );
 }
 
-/** A price as a person types it: grouping commas and spaces ("1,200", "1 200") are not part of the number. */
+// The currency as people write it before an amount, in each language.
+const CURRENCY_PREFIX = /^\s*(?:rs\.?|lkr|රු\.?|ரூ\.?)/i;
+
+/**
+ * A price as a person types it: a leading currency ("Rs 1,200", "Rs.1200") and grouping commas
+ * and spaces ("1,200", "1 200") are not part of the number.
+ */
 export function typedPrice(text: string): number {
-  return toD(text.replace(/[,\s\u00A0]/g, ''));
+  let bare = text.replace(CURRENCY_PREFIX, '').trimStart();
+  // A currency the server names otherwise (its own symbol or code).
+  const currency = Api.instance.currency.trim();
+  if (currency && bare.startsWith(currency)) bare = bare.slice(currency.length);
+  return toD(bare.replace(/[,\s\u00A0]/g, ''));
 }
 
 type ProductNav = NativeStackNavigationProp<RootParams, 'Product'>;
 
-/** One product: its media, the selling price within the allowed range, and what to do with it. */
+/**
+ * One product: its media, the selling price within the allowed range, and what to do with it.
+ * Opened from its address alone (a reload in the browser), it fetches its record first.
+ */
 export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product'> }) {
-  const product: Product = route.params?.product ?? {};
+  const params = route.params as { product?: Product; id?: string } | undefined;
+  if (params?.product || params?.id === undefined) return <_ProductView product={params?.product ?? {}} />;
+  const id = params.id;
+  return (
+    <View testID="product-screen-loading" style={styles.screen}>
+      <Loader
+        key={id}
+        load={() => getProduct(id)}
+        builder={(product) => product && <_ProductView product={product} />}
+      />
+    </View>
+  );
+}
+
+const _ProductView = function ProductView({ product }: { product: Product }) {
   const nav = useNavigation<ProductNav>();
   const insets = useSafeAreaInsets();
   // The exact suggested price stays until the reseller edits the field.
@@ -126,9 +153,9 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
             <Text style={styles.cardTitle}>{tr('Your selling price')}</Text>
             <Text style={styles.grey}>
               {tr('You pay {price}. Sell between {min} and {max}.', {
-                price: money(_min),
-                min: money(_min, false),
-                max: money(_max, false),
+                price: noBreak(money(_min)),
+                min: noBreak(money(_min, false)),
+                max: noBreak(money(_max, false)),
               })}
             </Text>
             <View style={[fieldStyle, styles.priceBox, !_valid && styles.priceBoxError]}>
@@ -144,13 +171,16 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
             </View>
             {!_valid ? (
               <Text testID="price-error" style={styles.error}>
-                {tr('Between {min} and {max}', { min: money(_min, false), max: money(_max, false) })}
+                {tr('Between {min} and {max}', {
+                  min: noBreak(money(_min, false)),
+                  max: noBreak(money(_max, false)),
+                })}
               </Text>
             ) : null}
             <View style={styles.earnRow}>
               <Text style={styles.earnLabel}>{tr('You earn per piece')}</Text>
               <Text testID="price-earning" style={styles.earn}>
-                {money(earning)}
+                {noBreak(money(earning))}
               </Text>
             </View>
             <Text style={styles.small}>{tr('Paid to your wallet when the parcel is delivered.')}</Text>
@@ -194,7 +224,7 @@ export function ProductScreen({ route }: { route: RouteProp<RootParams, 'Product
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   home: { flex: 1 },

@@ -11,6 +11,7 @@ import {
   colors,
   Dialog,
   fieldStyle,
+  heading,
   Loader,
   money,
   Pill,
@@ -124,7 +125,6 @@ const _WalletContent = function WalletContent({
 
   return (
     <View style={styles.content}>
-      <Text role="heading" style={styles.title}>{tr('Wallet')}</Text>
       <View testID="wallet-balance" style={styles.balance}>
         <Text style={styles.balanceLabel}>{tr('Available to withdraw')}</Text>
         <Text testID="wallet-available" style={styles.balanceAmount}>
@@ -163,7 +163,7 @@ const _WalletContent = function WalletContent({
 
       {payouts.length > 0 && (
         <>
-          <Text role="heading" style={styles.heading}>{tr('Withdrawals')}</Text>
+          <Text {...heading(2)} style={styles.heading}>{tr('Withdrawals')}</Text>
           {payouts.map((p, i) => {
             const ref = str(p.reference);
             return (
@@ -181,7 +181,7 @@ const _WalletContent = function WalletContent({
         </>
       )}
 
-      <Text role="heading" style={styles.heading}>{tr('History')}</Text>
+      <Text {...heading(2)} style={styles.heading}>{tr('History')}</Text>
       {entries.length === 0 ? (
         <Text testID="wallet-history-empty" style={styles.grey}>
           {tr('Nothing yet. Your earnings appear here when your orders are delivered.')}
@@ -235,7 +235,6 @@ export function WalletScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   content: { padding: space.lg, gap: space.md },
-  title: { color: colors.ink, ...type.title, fontWeight: '700' },
   heading: { color: colors.ink, ...type.bodyLarge, fontWeight: '700', marginTop: space.sm },
   balance: { backgroundColor: colors.blue, borderRadius: 14, padding: space.lg, gap: space.sm },
   balanceLabel: { color: colors.white, ...type.bodySmall, opacity: 0.9 },

@@ -7,7 +7,7 @@ import { isTrue, obj, str, type Json } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { copyText } from '../platform/clipboard';
-import { Button, Chip, colors, fieldStyle, Sheet, toast, useMounted, space, type } from '../ui';
+import { Button, Chip, colors, fieldStyle, heading, Sheet, toast, useMounted, space, type } from '../ui';
 import {
   captionLanguages,
   productImages,
@@ -138,7 +138,7 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
   return (
     <Sheet visible onClose={onClose} label={tr('Share this product')} testID="caption-sheet">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(2)}>
           {tr('Share this product')}
         </Text>
         <View role="radiogroup" aria-label={tr('Language')} style={styles.chips}>

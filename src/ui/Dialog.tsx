@@ -6,6 +6,7 @@ import { Notifier, useNotifier } from '../notifier';
 import { Button } from './Button';
 import { useClosable } from './overlays';
 import { colors, scrim, space, type } from './theme';
+import { heading } from './a11y';
 import { Toasts } from './toast';
 
 export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };
@@ -54,7 +55,7 @@ export function Dialog({
           onPress={() => onAnswer(false)}
         />
         <View testID={testIDs.dialog} accessibilityRole="alert" style={styles.box}>
-          {title ? <Text role="heading" style={styles.title}>{title}</Text> : null}
+          {title ? <Text {...heading(2)} style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
           <View style={styles.actions}>

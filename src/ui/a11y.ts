@@ -29,3 +29,11 @@ export function linkTo(url: string): object {
     return { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
   return { onPress: () => void Linking.openURL(url).catch(() => undefined) };
 }
+
+/**
+ * A heading of a level: 1 for a screen's title, 2 for a section or a sheet. The browser makes it
+ * an h1 or h2 (a heading without a level would be one more h1); phones announce a header.
+ */
+export function heading(level: 1 | 2): object {
+  return { role: 'heading', 'aria-level': level };
+}

@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import { L10n } from '../l10n';
 import { colors } from './theme';
-import { money, shortDate, shortMonth, statusColor, toD } from './format';
+import { money, noBreak, shortDate, shortMonth, statusColor, toD } from './format';
 
 afterEach(() => {
   Api.instance.currency = 'Rs';
@@ -169,5 +169,12 @@ describe('statusColor', () => {
     ['Delivered', colors.blue],
   ])('%p is %p', (status, expected) => {
     expect(statusColor(status)).toBe(expected);
+  });
+});
+
+describe('noBreak', () => {
+  it('keeps an amount and a date on one line where they are shown', () => {
+    expect(noBreak(money(1200))).toBe('Rs\u00A01,200.00');
+    expect(noBreak(shortDate('2025-03-07'))).toBe('7\u00A0Mar\u00A02025');
   });
 });

@@ -71,6 +71,11 @@ export function money(value: unknown, decimals = true): string {
   return `${sign}${Api.instance.currency} ${group(int)}${decimals ? '.' + frac : ''}`;
 }
 
+/** The text kept on one line where it is shown: an amount or a date never breaks inside. */
+export function noBreak(text: string): string {
+  return text.replace(/ /g, '\u00A0');
+}
+
 // A calendar date (extended or basic form), then optionally a time and a zone mark.
 const DATE = /^(?:(\d{4})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(.*)$/;
 const TIME = /^T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -43,6 +43,11 @@ function _ToastView({ text1, isVisible, type }: ToastConfigParams<unknown>) {
 const config: ToastConfig = {
   [PLAIN]: (p) => <_ToastView {...p} />,
   [ERROR]: (p) => <_ToastView {...p} />,
+  // Before its first toast the library keeps one of its own types rendered, a focusable box
+  // without a name that Tab would stop on; ours is a plain silent view.
+  success: (p) => <_ToastView {...p} />,
+  info: (p) => <_ToastView {...p} />,
+  error: (p) => <_ToastView {...p} />,
 };
 
 /**

@@ -75,8 +75,24 @@ describe(`order admin commands on ${testDialects().join(', ')}`, () => {
     const back = await run('return', String(online));
     assert.match(back, /^Returned: /);
     assert.match(back, /Refund the customer's payment of Rs 1,950\./);
+    assert.match(await run('refunds'), /Rs 1,950/);
     await run('ship', cod, 'Pronto', 'PX10');
     assert.doesNotMatch(await run('return', cod), /Refund/);
+    // A paid order called off before shipping is owed back the same way.
+    const second = (
+      await call(app, 'POST', 'orders', {
+        token: me.token,
+        body: orderBody([{ variation_id: mug.id, quantity: 1, customer_price: 1600 }], { payer: 'online' }),
+      })
+    ).data;
+    const secondLink = (await call(app, 'GET', `orders/${second.id}`, { token: me.token })).data;
+    await app.inject({
+      method: 'POST',
+      url: new URL(secondLink.pay_url as string).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.match(await run('cancel', String(second.id)), /Refund the customer's payment/);
+    assert.match(await run('refunds'), new RegExp(String(secondLink.invoice_no)));
   });
 
   it('website-order makes an order for the reseller to pay', async () => {

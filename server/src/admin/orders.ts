@@ -117,6 +117,12 @@ async function refundGoods(db: Database, o: OrderRow): Promise<void> {
   await db.updateTable('orders').set({ refund_cents: o.goods_cents }).where('id', '=', o.id).execute();
 }
 
+/** The customer's own payment for an order that stopped goes on the refund list. */
+async function refundCustomer(db: Database, o: OrderRow): Promise<void> {
+  if (o.payment_mode === 'reseller') return;
+  await db.updateTable('payments').set({ refund_due: 1 }).where('order_id', '=', o.id).execute();
+}
+
 /**
  * The parcel came back: refused at the door, or sent back inside the return window. A held
  * earning is taken back with a matching held entry; a reseller-paid order gets its goods back.
@@ -152,6 +158,7 @@ export async function returnOrder(db: Database, ref: string): Promise<OrderRow> 
       await reverseInviteBonus(trx, o.id);
     }
     await refundGoods(trx, o);
+    await refundCustomer(trx, o);
     await restock(trx, o.id);
     return reread(trx, o.id);
   });
@@ -182,6 +189,7 @@ export async function cancelOrder(db: Database, ref: string): Promise<OrderRow> 
     if (Number(r.numUpdatedRows) !== 1)
       throw new AdminError(`Order ${o.invoice_no} changed meanwhile; look again.`);
     await refundGoods(trx, o);
+    await refundCustomer(trx, o);
     await restock(trx, o.id);
     return reread(trx, o.id);
   });
@@ -315,7 +323,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   refunds: {
     args: '',
-    help: 'customer payments that came in after their order had closed: refund them',
+    help: 'customer payments to give back (of returned or cancelled orders, or late): refund them',
     run: async (db) => {
       const rows = await db
         .selectFrom('payments as p')

@@ -5,7 +5,7 @@
 // check their fixtures against the same schemas. A new endpoint adds its line here.
 import { z, type ZodTypeAny } from 'zod';
 import { Me, Session } from './account.ts';
-import { Captions, Like, ProductPage, ShopItem } from './catalogue.ts';
+import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
@@ -26,6 +26,7 @@ export const replies: Record<string, ZodTypeAny> = {
   'GET /me': Me,
 
   'GET /shop/products': ProductPage,
+  'GET /shop/products/:variation_id': Product,
   'POST /shop/products/:variation_id/like': Like,
   'POST /shop/items': ShopItem,
   'POST /captions': Captions,

@@ -126,20 +126,29 @@ export async function findSession(db: Database, token: string): Promise<LiveSess
 
 // ---- sign-in throttling --------------------------------------------------------------
 
-/** Failures allowed before each attempt has to wait; a shared address (a mobile network) gets more. */
-export const FREE_FAILURES = { phone: 5, ip: 20 };
+/** Failures allowed before each attempt has to wait; a shared address (a mobile network) gets many more. */
+export const FREE_FAILURES = { phone: 5, ip: 100 };
+/**
+ * Past this many recent failures an address is spraying guesses over many numbers: it then waits
+ * even for a number with no failures of its own. Below it, strangers' typos on a shared address
+ * never hold up someone else's sign-in.
+ */
+export const ATTACK_FAILURES = 300;
 const FIRST_WAIT_S = 2;
 const LONGEST_WAIT_S = 15 * 60;
-/** A key with no failure for this long starts from nothing again. */
+/** A number with no failure for this long starts from nothing again. */
 const FORGET_MS = 24 * 3_600_000;
+/**
+ * An address counts its failures over a sliding window, kept as a leaking count: one failure
+ * drops out every window / free failures, so the free ones stand for one window's worth.
+ */
+export const ADDRESS_WINDOW_MS = 15 * 60_000;
+const LEAK_MS = ADDRESS_WINDOW_MS / FREE_FAILURES.ip;
 
-export type ThrottleKey = { key: string; free: number };
+export type ThrottleKeys = { phone: string | null; ip: string };
 
-export function throttleKeys(phone: string | null, ip: string): ThrottleKey[] {
-  return [
-    ...(phone ? [{ key: `phone:${phone}`, free: FREE_FAILURES.phone }] : []),
-    { key: `ip:${ip}`, free: FREE_FAILURES.ip },
-  ];
+export function throttleKeys(phone: string | null, ip: string): ThrottleKeys {
+  return { phone: phone ? `phone:${phone}` : null, ip: `ip:${ip}` };
 }
 
 /** Seconds to wait after `failures` failures: nothing at first, then doubling up to a limit. */
@@ -148,32 +157,56 @@ export function waitSeconds(failures: number, free: number): number {
   return Math.min(LONGEST_WAIT_S, FIRST_WAIT_S * 2 ** Math.min(20, failures - free));
 }
 
-/** Seconds until the next sign-in attempt for these keys may be tried; 0 when it may now. */
-export async function signInWait(db: Database, keys: ThrottleKey[], at = Date.now()): Promise<number> {
-  const rows = await db
+type FailureRow = { key: string; failures: number | string; last_at: string };
+
+/** A number's failures still remembered at `at`. */
+function phoneFailures(row: FailureRow | undefined, at: number): number {
+  if (!row) return 0;
+  return Date.parse(row.last_at) > at - FORGET_MS ? Number(row.failures) : 0;
+}
+
+/** An address's failures still in its window at `at`, and the moment that count holds from. */
+function addressCount(row: FailureRow | undefined, at: number): { count: number; since: number } {
+  if (!row) return { count: 0, since: at };
+  const last = Date.parse(row.last_at);
+  const steps = Number.isFinite(last) ? Math.max(0, Math.floor((at - last) / LEAK_MS)) : Infinity;
+  const count = Math.max(0, Number(row.failures) - steps);
+  return { count, since: count === 0 ? at : last + steps * LEAK_MS };
+}
+
+async function failureRows(db: Database, keys: ThrottleKeys): Promise<FailureRow[]> {
+  return db
     .selectFrom('login_failures')
     .select(['key', 'failures', 'last_at'])
-    .where(
-      'key',
-      'in',
-      keys.map((k) => k.key),
-    )
+    .where('key', 'in', [keys.ip, ...(keys.phone ? [keys.phone] : [])])
     .orderBy('key')
     .$call(forUpdate(db))
     .execute();
+}
+
+function waitFor(rows: FailureRow[], keys: ThrottleKeys, at: number): number {
+  const phoneRow = rows.find((r) => r.key === keys.phone);
+  const failures = phoneFailures(phoneRow, at);
   let wait = 0;
-  for (const k of keys) {
-    const row = rows.find((r) => r.key === k.key);
-    if (!row) continue;
-    const last = Date.parse(row.last_at);
-    if (!(last > at - FORGET_MS)) continue;
-    const seconds = waitSeconds(Number(row.failures), k.free);
-    // A parallel attempt may have stamped the row a moment after `at`: no wait is still none.
-    if (seconds === 0) continue;
-    const until = last + seconds * 1000;
+  const seconds = waitSeconds(failures, FREE_FAILURES.phone);
+  // A parallel attempt may have stamped the row a moment after `at`: no wait is still none.
+  if (phoneRow && seconds > 0) wait = Math.ceil((Date.parse(phoneRow.last_at) + seconds * 1000 - at) / 1000);
+  const { count, since } = addressCount(
+    rows.find((r) => r.key === keys.ip),
+    at,
+  );
+  const limit = keys.phone !== null && failures === 0 ? ATTACK_FAILURES : FREE_FAILURES.ip;
+  if (count >= limit) {
+    // Until enough failures have dropped out of the window to bring the count under the limit.
+    const until = since + (count - limit + 1) * LEAK_MS;
     wait = Math.max(wait, Math.ceil((until - at) / 1000));
   }
-  return wait;
+  return Math.max(0, wait);
+}
+
+/** Seconds until the next sign-in attempt for these keys may be tried; 0 when it may now. */
+export async function signInWait(db: Database, keys: ThrottleKeys, at = Date.now()): Promise<number> {
+  return waitFor(await failureRows(db, keys), keys, at);
 }
 
 /** Stands for "no failure yet": older than any forgetting horizon. */
@@ -183,37 +216,42 @@ const NEVER = new Date(0).toISOString();
  * Starts a sign-in attempt: the seconds to wait when it must wait, else 0 with the attempt
  * already counted as a failure. Checking and counting are one transaction holding the rows of
  * the keys, so guesses sent in parallel (from any process) are counted one after the other; a
- * right password takes its count back.
+ * right password takes its count back without moving any clock.
  */
-export async function takeSignInAttempt(db: Database, keys: ThrottleKey[], at = Date.now()): Promise<number> {
+export async function takeSignInAttempt(db: Database, keys: ThrottleKeys, at = Date.now()): Promise<number> {
   const stamp = new Date(at).toISOString();
-  const forgetBefore = new Date(at - FORGET_MS).toISOString();
-  const sorted = [...keys].sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+  const sorted = [keys.ip, ...(keys.phone ? [keys.phone] : [])].sort();
   return transaction(db, async (trx) => {
     // Rows to lock must exist: a first guess from a new number creates its row, and a parallel
     // guess waits for it instead of reading nothing.
     await trx
       .insertInto('login_failures')
-      .values(sorted.map((k) => ({ key: k.key, failures: 0, last_at: NEVER })))
+      .values(sorted.map((key) => ({ key, failures: 0, last_at: NEVER })))
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
-    const wait = await signInWait(trx, sorted, at);
+    const rows = await failureRows(trx, keys);
+    const wait = waitFor(rows, keys, at);
     if (wait > 0) return wait;
-    for (const k of sorted) {
+    if (keys.phone) {
+      const failures = phoneFailures(
+        rows.find((r) => r.key === keys.phone),
+        at,
+      );
       await trx
         .updateTable('login_failures')
-        .set((eb) => ({
-          failures: eb
-            .case()
-            .when('last_at', '<', forgetBefore)
-            .then(1)
-            .else(eb('failures', '+', 1))
-            .end(),
-          last_at: stamp,
-        }))
-        .where('key', '=', k.key)
+        .set({ failures: failures + 1, last_at: stamp })
+        .where('key', '=', keys.phone)
         .execute();
     }
+    const { count, since } = addressCount(
+      rows.find((r) => r.key === keys.ip),
+      at,
+    );
+    await trx
+      .updateTable('login_failures')
+      .set({ failures: count + 1, last_at: new Date(since).toISOString() })
+      .where('key', '=', keys.ip)
+      .execute();
     return 0;
   });
 }

@@ -179,8 +179,14 @@ export async function requestPayout(
   if (await bankChangePending(db, reseller.id)) throw new ApiFail(409, REFUSALS.bankChanged);
   // A payout of nothing (or less) is never one, whatever the smallest withdrawal is set to.
   const min = Math.max(1, await minPayoutCents(db));
-  if (!Number.isSafeInteger(amountCents) || !(amountCents >= min))
-    throw new ApiFail(422, REFUSALS.belowMin, { min: await formatMoney(db, min) });
+  if (!(amountCents >= min)) throw new ApiFail(422, REFUSALS.belowMin, { min: await formatMoney(db, min) });
+  // Past any count of cents: more than any wallet holds, refused as such.
+  if (!Number.isSafeInteger(amountCents)) {
+    const available = (await balances(db, reseller.id)).availableCents;
+    throw new ApiFail(422, REFUSALS.aboveAvailable, {
+      available: await formatMoney(db, Math.max(0, available)),
+    });
+  }
   const accountNo = bank.account_no;
 
   const made = await transaction(db, async (trx) => {

@@ -64,6 +64,26 @@ describe(`customer payment page on ${testDialects().join(', ')}`, () => {
     assert.match((await get(`${path}?lang=si`)).body, /ගෙවන්න/);
   });
 
+  it('links the Sinhala and Tamil faces it serves, each for its script only', async () => {
+    const { path } = await placed({ payer: 'online' });
+    const r = await get(`${path}?lang=ta`);
+    assert.match(String(r.headers['content-security-policy']), /font-src 'self'/);
+    const faces = [
+      ...r.body.matchAll(/@font-face\{font-family:"([^"]+)";src:url\(([^)]+)\)[^}]*unicode-range:([^;}]+)/g),
+    ];
+    assert.deepEqual([...new Set(faces.map((f) => f[1]))], ['Noto Sans Sinhala', 'Noto Sans Tamil']);
+    for (const [, family, url, range] of faces) {
+      assert.match(range!, family === 'Noto Sans Tamil' ? /U\+0B82-0BFA/ : /U\+0D81-0DF4/);
+      const font = await get(url!);
+      assert.equal(font.statusCode, 200, url);
+      assert.equal(font.headers['content-type'], 'font/woff2');
+      assert.equal(font.rawPayload.subarray(0, 4).toString('latin1'), 'wOF2', url);
+    }
+    for (const bad of ['nothing.woff2', '..%2F..%2Fpackage.json']) {
+      assert.equal((await get(`/pay/fonts/${bad}`)).statusCode, 404, bad);
+    }
+  });
+
   it('marks a full payment once and sends the order to packing', async () => {
     const { id, path } = await placed({ payer: 'online' });
     const [first, second] = await Promise.all([post(path), post(path)]);

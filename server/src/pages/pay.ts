@@ -1,5 +1,7 @@
 // The customer's payment page: /pay/<token>, opened from the texted or shared link. Plain HTML
 // that works on any phone browser, with every value escaped.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/layer.ts';
 import { LANGS, say, type Ctx, type Lang, type Msg } from '../http.ts';
@@ -91,7 +93,66 @@ export function when(iso: string, lang: Lang): string {
   }).format(new Date(iso));
 }
 
+// The app's own Sinhala and Tamil faces, so a phone without them shows letters, not boxes; each
+// is fetched only for the characters of its range.
+const FONTS = [
+  {
+    file: 'noto-sans-sinhala-sinhala-400-normal.woff2',
+    pkg: 'noto-sans-sinhala',
+    family: 'Noto Sans Sinhala',
+    weight: '100 500',
+    range: 'U+0964-0965, U+0D81-0DF4, U+1CF2, U+200C-200D, U+25CC, U+111E1-111F4',
+  },
+  {
+    file: 'noto-sans-sinhala-sinhala-700-normal.woff2',
+    pkg: 'noto-sans-sinhala',
+    family: 'Noto Sans Sinhala',
+    weight: '600 900',
+    range: 'U+0964-0965, U+0D81-0DF4, U+1CF2, U+200C-200D, U+25CC, U+111E1-111F4',
+  },
+  {
+    file: 'noto-sans-tamil-tamil-400-normal.woff2',
+    pkg: 'noto-sans-tamil',
+    family: 'Noto Sans Tamil',
+    weight: '100 500',
+    range: 'U+0964-0965, U+0B82-0BFA, U+200C-200D, U+20B9, U+25CC',
+  },
+  {
+    file: 'noto-sans-tamil-tamil-700-normal.woff2',
+    pkg: 'noto-sans-tamil',
+    family: 'Noto Sans Tamil',
+    weight: '600 900',
+    range: 'U+0964-0965, U+0B82-0BFA, U+200C-200D, U+20B9, U+25CC',
+  },
+];
+
+export const FONT_PATH = '/pay/fonts/';
+
+const FONT_FACES = FONTS.map(
+  (f) =>
+    `@font-face{font-family:"${f.family}";src:url(${FONT_PATH}${f.file}) format("woff2");font-weight:${f.weight};unicode-range:${f.range};font-display:swap}`,
+).join('\n');
+
+const fontFile = (() => {
+  const require = createRequire(import.meta.url);
+  const paths = new Map(FONTS.map((f) => [f.file, require.resolve(`@fontsource/${f.pkg}/files/${f.file}`)]));
+  const read = new Map<string, Promise<Buffer>>();
+  return (name: string): Promise<Buffer> | null => {
+    const path = paths.get(name);
+    if (!path) return null;
+    let p = read.get(name);
+    if (!p) {
+      p = readFile(path);
+      // A failed read is tried again next time.
+      p.catch(() => read.delete(name));
+      read.set(name, p);
+    }
+    return p;
+  };
+})();
+
 const STYLE = `
+${FONT_FACES}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans Sinhala","Noto Sans Tamil",sans-serif;background:#F1F5F9;color:#0F172A}
 main{max-width:480px;margin:0 auto;padding:16px}
 header{display:flex;justify-content:space-between;align-items:center;margin-bottom:12px}
@@ -190,7 +251,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
     )
     .type('text/html; charset=utf-8')
     .send(html);
@@ -212,6 +273,15 @@ export default async function payPages(app: FastifyInstance, { db, gateway }: Ct
       return send(reply, 404, shell(lang, '', `<p class="note err">${escapeHtml(say(T.missing, lang))}</p>`));
     return send(reply, 200, shell(lang, token, await orderPage(db, o, lang, outcome)));
   }
+
+  app.get(`${FONT_PATH}:file`, config, async (req, reply) => {
+    const file = fontFile((req.params as { file: string }).file);
+    if (!file) return reply.code(404).type('text/plain').send('Not found');
+    return reply
+      .type('font/woff2')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(await file);
+  });
 
   app.get('/pay/:token', config, async (req, reply) => page(req, reply, null));
 

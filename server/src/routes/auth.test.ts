@@ -6,7 +6,9 @@ import { buildApp } from '../app.ts';
 import { DEMO_INVITE_CODE } from '../seed/index.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
-import { hashPassword } from '../domain/accounts.ts';
+import { ADDRESS_WINDOW_MS, ATTACK_FAILURES, FREE_FAILURES, hashPassword } from '../domain/accounts.ts';
+import { loadConfig } from '../config.ts';
+import { waitText } from './auth.ts';
 import { API_PREFIX } from '../http.ts';
 import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
 
@@ -242,17 +244,80 @@ describe(`sign-in throttle and sessions on ${testDialects()}`, () => {
     assert.ok(waits[0]! < waits[1]! && waits[1]! < waits[2]!, waits.join(', '));
   });
 
-  it('holds a client address that tries many numbers, and no other address', async () => {
-    for (let i = 0; i < 20; i++) {
-      assert.equal(
-        (await attempt(`07799${String(i).padStart(5, '0')}`, 'guess', { ip: '10.9.9.9' })).statusCode,
-        401,
-      );
-    }
+  /** Puts `failures` recent failures on a key, the last one `agoMs` ago. */
+  const setFailures = (key: string, failures: number, agoMs = 0) => {
+    const row = { key, failures, last_at: new Date(Date.now() - agoMs).toISOString() };
+    return app.ctx.db
+      .insertInto('login_failures')
+      .values(row)
+      .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_at: row.last_at }))
+      .execute();
+  };
+  const failuresOf = (key: string) =>
+    app.ctx.db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
+
+  it("lets strangers' typos on a shared address hold up no one with a clean number", async () => {
+    const clean = await registerReseller(app);
+    const typo = await registerReseller(app);
+    await setFailures('ip:10.5.5.5', FREE_FAILURES.ip + 50);
+    // A number with no failures of its own signs in, and the success moves nothing.
+    const before = await failuresOf('ip:10.5.5.5');
+    assert.equal((await attempt(clean.phone, 'secret12', { ip: '10.5.5.5' })).statusCode, 200);
+    assert.deepEqual(await failuresOf('ip:10.5.5.5'), before);
+    // A number already failing from that busy address waits.
+    assert.equal((await attempt(typo.phone, 'wrong-one', { ip: '10.5.5.5' })).statusCode, 401);
+    assert.equal((await attempt(typo.phone, 'secret12', { ip: '10.5.5.5' })).statusCode, 429);
+    // Failures older than the window have dropped out: the address holds no one back.
+    await setFailures('ip:10.5.5.5', FREE_FAILURES.ip + 50, ADDRESS_WINDOW_MS + 60_000);
+    assert.equal((await attempt(typo.phone, 'secret12', { ip: '10.5.5.5' })).statusCode, 200);
+  });
+
+  it('holds every number from an address spraying guesses, and no other address', async () => {
+    await setFailures('ip:10.9.9.9', ATTACK_FAILURES);
     const r = await attempt('0779900099', 'guess', { ip: '10.9.9.9', lang: 'ta' });
     assert.equal(r.statusCode, 429);
     assert.match(r.json().message, /தவறான முயற்சிகள் அதிகம்/);
+    assert.equal((await attempt(DEMO.phone, DEMO.password, { ip: '10.9.9.9' })).statusCode, 429);
     assert.equal((await attempt(DEMO.phone, DEMO.password, { ip: '10.9.9.8' })).statusCode, 200);
+  });
+
+  it('counts the client behind a trusted proxy, and only a trusted one', async () => {
+    const behind = await testApp({ db: app.ctx.db, seed: false, config: { trustProxy: '10.7.0.1' } });
+    try {
+      const viaProxy = (remoteAddress: string) =>
+        behind.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/login`,
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+          payload: JSON.stringify({ phone: '0779900098', password: 'guess' }),
+        });
+      await viaProxy('10.7.0.1');
+      assert.equal((await failuresOf('ip:203.0.113.9'))?.failures, 1);
+      // From anyone else the header is the sender's own claim and is ignored.
+      await viaProxy('10.7.0.2');
+      assert.equal((await failuresOf('ip:203.0.113.9'))?.failures, 1);
+      assert.equal((await failuresOf('ip:10.7.0.2'))?.failures, 1);
+    } finally {
+      await behind.close();
+    }
+    assert.equal(loadConfig({}).trustProxy, false);
+    assert.equal(loadConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
+    assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.1,10.1.0.0/16' }).trustProxy, '10.0.0.1,10.1.0.0/16');
+  });
+
+  it('says one second or minute and many in each language', () => {
+    const cases: [number, 'en' | 'si' | 'ta', string][] = [
+      [1, 'en', '1 second'],
+      [2, 'en', '2 seconds'],
+      [150, 'en', '3 minutes'],
+      [1, 'ta', '1 விநாடி'],
+      [5, 'ta', '5 விநாடிகள்'],
+      [1, 'si', 'තත්පර 1'],
+      [900, 'si', 'මිනිත්තු 15'],
+    ];
+    for (const [seconds, lang, text] of cases)
+      assert.equal(waitText(seconds, lang), text, `${seconds} ${lang}`);
   });
 
   it('compares the password trimmed, as registration stores it, and still opens an older spaced one', async () => {

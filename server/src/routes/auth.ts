@@ -104,17 +104,17 @@ const TOO_MANY_TRIES: Msg = {
   ta: 'தவறான முயற்சிகள் அதிகம். {wait} காத்திருந்து மீண்டும் முயற்சிக்கவும்.',
 };
 
-const WAIT_UNITS: Record<Lang, { s: string; m: string }> = {
-  en: { s: '{n} seconds', m: '{n} minutes' },
-  si: { s: 'තත්පර {n}', m: 'මිනිත්තු {n}' },
-  ta: { s: '{n} விநாடிகள்', m: '{n} நிமிடங்கள்' },
+// One and many: Sinhala counts with the same word after a number, English and Tamil do not.
+const WAIT_UNITS: Record<Lang, { s: [string, string]; m: [string, string] }> = {
+  en: { s: ['{n} second', '{n} seconds'], m: ['{n} minute', '{n} minutes'] },
+  si: { s: ['තත්පර {n}', 'තත්පර {n}'], m: ['මිනිත්තු {n}', 'මිනිත්තු {n}'] },
+  ta: { s: ['{n} விநாடி', '{n} விநாடிகள்'], m: ['{n} நிமிடம்', '{n} நிமிடங்கள்'] },
 };
 
-function waitText(seconds: number, lang: Lang): string {
-  const u = WAIT_UNITS[lang];
-  return seconds < 120
-    ? u.s.replace('{n}', String(seconds))
-    : u.m.replace('{n}', String(Math.ceil(seconds / 60)));
+export function waitText(seconds: number, lang: Lang): string {
+  const [unit, n] =
+    seconds < 120 ? [WAIT_UNITS[lang].s, seconds] : [WAIT_UNITS[lang].m, Math.ceil(seconds / 60)];
+  return unit[n === 1 ? 0 : 1].replace('{n}', String(n));
 }
 
 const ENTER_LOGIN: Msg = {

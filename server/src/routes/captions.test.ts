@@ -20,6 +20,16 @@ function firstProduct(app: FastifyInstance) {
     .executeTakeFirstOrThrow();
 }
 
+/** Lets the first product take any price the caption tests use, from Rs 10 up. */
+async function widenRange(app: FastifyInstance) {
+  const p = await firstProduct(app);
+  await app.ctx.db
+    .updateTable('products')
+    .set({ reseller_price_cents: 10_00, max_price_cents: 10_000_000_00 })
+    .where('id', '=', p.id)
+    .execute();
+}
+
 async function usesRows(app: FastifyInstance) {
   return app.ctx.db.selectFrom('caption_uses').select(['reseller_id', 'used']).execute();
 }
@@ -28,6 +38,7 @@ describe('POST captions', () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
+    await widenRange(app);
   });
   after(() => app.close());
 
@@ -99,6 +110,33 @@ describe('POST captions', () => {
     });
     assert.ok(r.data.captions.english.includes('Rs 10,000,000'));
   });
+
+  it("refuses a price outside the product's own range", async () => {
+    const me = (await registerReseller(app)).token;
+    const p = await app.ctx.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await app.ctx.db
+      .updateTable('products')
+      .set({ reseller_price_cents: 500_00, suggested_price_cents: 800_00, max_price_cents: 1000_00 })
+      .where('id', '=', p.id)
+      .execute();
+    for (const [price, status] of [
+      [5_000_000, 422],
+      [1000.01, 422],
+      [499, 422],
+      [500, 200],
+      [1000, 200],
+    ]) {
+      const r = await call(app, 'POST', 'captions', { token: me, body: { variation_id: p.id, price } });
+      assert.equal(r.status, status, String(price));
+      if (status === 422) assert.match(String(r.message), /between Rs 500 and Rs 1,000/);
+    }
+  });
 });
 
 describe(`POST captions with an AI provider on ${testDialects().join(', ')}`, () => {
@@ -126,6 +164,7 @@ describe(`POST captions with an AI provider on ${testDialects().join(', ')}`, ()
     app = await testApp({
       config: { aiApiUrl: `http://127.0.0.1:${port}/v1/`, aiApiKey: 'test-key', aiModel: 'test-model' },
     });
+    await widenRange(app);
   });
   after(async () => {
     await app.close();

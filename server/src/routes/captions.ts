@@ -37,6 +37,12 @@ const PRICE: Msg = {
   ta: 'விலையை 0 ஐ விடப் பெரிய, Rs 10,000,000 வரையிலான எண்ணாக உள்ளிடவும்.',
 };
 
+const OUT_OF_RANGE: Msg = {
+  en: 'Choose a price between {min} and {max}.',
+  si: '{min} සහ {max} අතර මිලක් තෝරන්න.',
+  ta: '{min} முதல் {max} வரை ஒரு விலையைத் தேர்ந்தெடுக்கவும்.',
+};
+
 const Body = z.object({
   variation_id: VariationId,
   price: z.number().finite().positive().max(MAX_CAPTION_PRICE).optional(),
@@ -106,6 +112,16 @@ export async function captionRoutes(app: FastifyInstance, { db, config }: Ctx) {
       body.price !== undefined
         ? toCents(body.price)
         : ((await shopPriceCents(db, me, product.id)) ?? product.suggested_price_cents);
+    // A caption states a price the reseller may sell at, as an order would take it.
+    if (
+      body.price !== undefined &&
+      (cents < product.reseller_price_cents || cents > product.max_price_cents)
+    ) {
+      throw new ApiFail(422, OUT_OF_RANGE, {
+        min: await moneyText(db, product.reseller_price_cents),
+        max: await moneyText(db, product.max_price_cents),
+      });
+    }
     const priceText = await moneyText(db, cents, 'none');
 
     const limit = Math.max(0, Math.floor(await getSetting(db, 'ai_captions_per_day', CAPTIONS_PER_DAY)));

@@ -315,6 +315,36 @@ describe('likes', () => {
   });
 });
 
+describe('GET shop/products/{variation_id}', () => {
+  it('gives the same record as the list, in the language asked, and 404 for an unknown or inactive one', async () => {
+    const listed = (await products({ sort: 'new' })).items[2] as P;
+    const one = await call(app, 'GET', `shop/products/${listed.variation_id}`, { token });
+    assert.equal(one.status, 200);
+    assert.deepEqual(one.data, listed);
+    const inTamil = await call(app, 'GET', 'shop/products', { token, lang: 'ta', query: { sort: 'new' } });
+    const tamil = await call(app, 'GET', `shop/products/${listed.variation_id}`, { token, lang: 'ta' });
+    assert.equal(tamil.data.category, inTamil.data.items[2].category);
+    for (const id of ['999999', 'abc']) {
+      assert.equal((await call(app, 'GET', `shop/products/${id}`, { token })).status, 404, id);
+    }
+    await app.ctx.db
+      .updateTable('products')
+      .set({ active: 0 })
+      .where('id', '=', listed.variation_id)
+      .execute();
+    try {
+      assert.equal((await call(app, 'GET', `shop/products/${listed.variation_id}`, { token })).status, 404);
+    } finally {
+      await app.ctx.db
+        .updateTable('products')
+        .set({ active: 1 })
+        .where('id', '=', listed.variation_id)
+        .execute();
+    }
+    assert.equal((await call(app, 'GET', `shop/products/${listed.variation_id}`)).status, 401);
+  });
+});
+
 describe('POST shop/items', () => {
   it('accepts a price at either end of the range and refuses one unit beyond', async () => {
     const me = (await registerReseller(app)).token;

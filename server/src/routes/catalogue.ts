@@ -9,6 +9,7 @@ import {
   moneyText,
   pageInLanguage,
   PRODUCT_GONE,
+  productRecords,
   putShopItem,
   hasLike,
   setLike,
@@ -110,6 +111,16 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/shop/products', async (req) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
     return pageInLanguage(db, await listProducts(db, config, resellerId(req), query), langOf(req));
+  });
+
+  // One product as the list gives it, for a screen opened from its address alone.
+  app.get('/shop/products/:variation_id', async (req) => {
+    const { variation_id } = parseParams(req, IdParams);
+    const row = await findProduct(db, variation_id);
+    if (!row) throw new ApiFail(404, PRODUCT_GONE);
+    const items = await productRecords(db, config, resellerId(req), [row]);
+    const page = await pageInLanguage(db, { items, categories: [], next_page: null, total: 1 }, langOf(req));
+    return page.items[0];
   });
 
   app.post('/shop/products/:variation_id/like', async (req) => {

@@ -182,6 +182,8 @@ describe(`wallet, payouts and bank details on ${testDialects()}`, () => {
       [ready.token, 999.99, 422, /smallest withdrawal is Rs 1,000/],
       [ready.token, 0, 422, /smallest/],
       [ready.token, 1500.01, 422, /up to Rs 1,500/],
+      [ready.token, 1e15, 422, /up to Rs 1,500/],
+      [ready.token, 1000.005, 400, /at most two decimals/],
       [ready.token, 'lots', 400, /amount to withdraw/],
     ] as const) {
       const r = await payout(token, amount);
@@ -192,9 +194,14 @@ describe(`wallet, payouts and bank details on ${testDialects()}`, () => {
     // Whatever the smallest withdrawal is set to, nothing or less is no withdrawal.
     await setSetting(db, 'min_payout', 0);
     try {
-      for (const amount of [0, -5, 0.001, 1e307]) {
-        const r = await payout(ready.token, amount);
-        assert.equal(r.status, 422, String(amount));
+      for (const [amount, status] of [
+        [0, 422],
+        [-5, 422],
+        [0.001, 400],
+        [1e307, 422],
+      ]) {
+        const r = await payout(ready.token, amount!);
+        assert.equal(r.status, status, String(amount));
       }
     } finally {
       await setSetting(db, 'min_payout', 1000);

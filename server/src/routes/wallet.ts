@@ -1,11 +1,17 @@
 // The wallet, withdrawal requests and the payout bank account.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { currentReseller, langOf, parseBody, resellerId, type Ctx } from '../http.ts';
+import { ApiFail, currentReseller, langOf, parseBody, resellerId, type Ctx } from '../http.ts';
 import { BANK_FIELDS, BankBody, saveBank } from '../domain/bank.ts';
 import { kycSummary } from '../domain/kyc.ts';
 import { toCents } from '../domain/ledger.ts';
 import { requestPayout, walletRecord } from '../domain/wallet.ts';
+
+const CENTS_ONLY = {
+  en: 'Enter the amount with at most two decimals.',
+  si: 'දශම ස්ථාන දෙකකට වඩා නැතිව මුදල ඇතුළත් කරන්න.',
+  ta: 'இரண்டு தசம இடங்களுக்கு மேல் இல்லாமல் தொகையை உள்ளிடவும்.',
+};
 
 const PayoutBody = z.object({ amount: z.number().finite() });
 
@@ -20,6 +26,8 @@ export default async function walletRoutes(app: FastifyInstance, { db }: Ctx) {
         ta: 'எடுக்க வேண்டிய தொகையை உள்ளிடவும்.',
       },
     });
+    // Rounding a fraction of a cent would pay out a different amount than the one typed.
+    if (Number(amount.toFixed(2)) !== amount) throw new ApiFail(400, CENTS_ONLY);
     await requestPayout(db, await currentReseller(req), toCents(amount));
     return null;
   });

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { fakeServer, ok, refused } from '../../test/fakeServer';
-import { order } from '../../test/records';
-import { renderScreen, visibleToast } from '../../test/render';
-import { Api } from '../api';
-import type { Json } from '../json';
-import { L10n } from '../l10n';
-import { navigatorKey } from '../nav';
-import { copyText } from '../platform/clipboard';
-import { openShareSheet } from '../platform/share';
-import { alpha, colors } from '../ui';
-import { OrderScreen, OrdersScreen } from './orders';
+import { fakeServer, ok, refused } from '../../../test/fakeServer';
+import { order } from '../../../test/records';
+import { renderScreen, visibleToast } from '../../../test/render';
+import { Api } from '../../api';
+import type { Json } from '../../json';
+import { L10n } from '../../l10n';
+import { navigatorKey } from '../../nav';
+import { copyText } from '../../platform/clipboard';
+import { openShareSheet } from '../../platform/share';
+import { alpha, colors } from '../../ui';
+import { OrderScreen, OrdersScreen } from '.';
 
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
-jest.mock('../platform/share', () => ({ openShareSheet: jest.fn(async () => 'shared') }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../../platform/share', () => ({ openShareSheet: jest.fn(async () => 'shared') }));
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };

@@ -3,17 +3,17 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { fakeServer, held, ok, refused } from '../../test/fakeServer';
-import { product } from '../../test/product';
-import { quote } from '../../test/records';
-import { renderStack, TestStack, toastText, visibleToast } from '../../test/render';
-import { Api } from '../api';
-import { Cart } from '../cart';
-import type { Json } from '../json';
-import { L10n } from '../l10n';
-import { navigatorKey, pushForResult, type HomeTabParams } from '../nav';
-import { alpha, colors } from '../ui';
-import { NewOrderScreen } from './new_order';
+import { fakeServer, held, ok, refused } from '../../../test/fakeServer';
+import { product } from '../../../test/product';
+import { quote } from '../../../test/records';
+import { renderStack, TestStack, toastText, visibleToast } from '../../../test/render';
+import { Api } from '../../api';
+import { Cart } from '../../cart';
+import type { Json } from '../../json';
+import { L10n } from '../../l10n';
+import { navigatorKey, pushForResult, type HomeTabParams } from '../../nav';
+import { alpha, colors } from '../../ui';
+import { NewOrderScreen } from '.';
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };
@@ -204,6 +204,9 @@ describe('quotes while editing', () => {
       'You pay Rs 1,000 · sell up to Rs 2,400 · earn Rs 500.00',
     );
     expect(screen.getByTestId('qty-minus-5').props.accessibilityState.disabled).toBe(true);
+    // The quantity buttons say what they do and to which product.
+    expect(screen.getByLabelText('Fewer, Product 5')).toBeTruthy();
+    expect(screen.getByLabelText('More, Product 5')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('qty-plus-5'));
     expect(screen.getByTestId('qty-5').props.children).toBe(2);

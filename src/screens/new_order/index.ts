@@ -1,0 +1,3 @@
+// Other modules import the screen from here; the parts stay behind it.
+
+export { NewOrderScreen } from './screen';

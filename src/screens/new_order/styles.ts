@@ -1,0 +1,40 @@
+import { StyleSheet } from 'react-native';
+
+import { colors, space, type } from '../../ui';
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: space.lg, gap: space.md },
+  heading: { color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
+  gap: { marginTop: space.sm },
+  section: { gap: space.smd },
+  line: { gap: space.sm },
+  lineTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  lineName: { flex: 1, color: colors.ink, ...type.body, fontWeight: '700' },
+  lineControls: { flexDirection: 'row', alignItems: 'flex-end', gap: space.md },
+  qty: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  qtyText: { minWidth: 28, textAlign: 'center', color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
+  price: { flex: 1 },
+  small: { color: colors.slate, ...type.caption },
+  fine: { color: colors.slate, ...type.small },
+  choice: { flexDirection: 'row', alignItems: 'flex-start', gap: space.smd, minHeight: 44, paddingVertical: space.xsm },
+  choiceText: { flex: 1, gap: space.xxs },
+  choiceTitle: { color: colors.ink, ...type.body, fontWeight: '600' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md },
+  rowLabel: { flex: 1, color: colors.ink, ...type.body },
+  rowAmount: { color: colors.ink, ...type.body },
+  bold: { fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.border },
+  end: { height: 90 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});
