@@ -159,6 +159,36 @@ function mediaUrl(config: Config, row: MediaRow): string {
   return row.kind === 'link' ? row.path : mediaLink(config, row.path);
 }
 
+/** Likes of each product, and whether one is the reseller's. */
+async function likesOf(
+  db: Database,
+  resellerId: number,
+  ids: number[],
+): Promise<Map<number, { n: number; mine: number }>> {
+  const likeRows = await db
+    .selectFrom('product_likes')
+    .select((eb) => [
+      'product_id',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
+    ])
+    .where('product_id', 'in', ids)
+    .groupBy('product_id')
+    .execute();
+  return new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
+}
+
+/** The reseller's shop price of each product in the shop, in cents. */
+async function shopPricesOf(db: Database, resellerId: number, ids: number[]): Promise<Map<number, number>> {
+  const shopRows = await db
+    .selectFrom('shop_items')
+    .select(['product_id', 'price_cents'])
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', 'in', ids)
+    .execute();
+  return new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
+}
+
 /** Product records as the app reads them, in the order of `rows`, for one reseller. */
 export async function productRecords(
   db: Database,
@@ -176,24 +206,8 @@ export async function productRecords(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const likeRows = await db
-    .selectFrom('product_likes')
-    .select((eb) => [
-      'product_id',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
-    ])
-    .where('product_id', 'in', ids)
-    .groupBy('product_id')
-    .execute();
-  const likes = new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
-  const shopRows = await db
-    .selectFrom('shop_items')
-    .select(['product_id', 'price_cents'])
-    .where('reseller_id', '=', resellerId)
-    .where('product_id', 'in', ids)
-    .execute();
-  const shop = new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
+  const likes = await likesOf(db, resellerId, ids);
+  const shop = await shopPricesOf(db, resellerId, ids);
   const byProduct = new Map<number, MediaRow[]>();
   for (const m of media) {
     const list = byProduct.get(m.product_id) ?? [];
@@ -422,6 +436,8 @@ export async function listProducts(
   config: Config,
   resellerId: number,
   query: ProductQuery,
+  /** Receives the page's product rows, in page order. */
+  rowsOut?: ProductRow[],
 ): Promise<ProductPage> {
   const size = query.pageSize ?? PAGE_SIZE;
   const offset = (query.page - 1) * size;
@@ -444,6 +460,7 @@ export async function listProducts(
       : (await productSelect(db).where('p.id', 'in', ids).execute()).map((r) => [r.id, r] as const),
   );
   const rows = ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
+  rowsOut?.push(...rows);
 
   // Chip counts follow the search and the liked filter, not the chosen category.
   const plain = query.q === '' && !query.liked;
@@ -473,6 +490,81 @@ export async function pageInLanguage(db: Database, page: ProductPage, lang: Lang
     items: page.items.map((p) => ({ ...p, category: named(p.category_id, p.category as string) })),
     categories: page.categories.map((c) => ({ ...c, name: named(c.id, c.name) })),
   };
+}
+
+// ---- pages kept between requests -------------------------------------------------------
+
+/** Pages kept per database; the oldest go first beyond this many. */
+const KEPT_PAGES = 500;
+type KeptPage = { version: number; page: ProductPage; createdAt: string[] };
+const keptPages = new WeakMap<object, Map<string, KeptPage>>();
+
+/**
+ * The listing page in `lang` for one reseller. What every reseller sees alike is kept per
+ * (query, language, the reseller's preferred categories for "for you") and used again while the
+ * product pages' version row has not moved, whoever changed the catalogue; likes and the
+ * reseller's own shop are read fresh for the page's products on every request.
+ */
+export async function productsPage(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  query: ProductQuery,
+  lang: Lang,
+): Promise<ProductPage> {
+  // The liked filter depends on this reseller's likes: nothing to share.
+  if (query.liked) return pageInLanguage(db, await listProducts(db, config, resellerId, query), lang);
+  const preferred = query.sort === 'for_you' ? [...(await preferredCategories(db, resellerId))].sort() : [];
+  const key = JSON.stringify([
+    query.sort,
+    query.page,
+    query.category,
+    query.q,
+    query.pageSize ?? 0,
+    lang,
+    preferred,
+  ]);
+  const cacheKey = db.getExecutor().adapter;
+  let pages = keptPages.get(cacheKey);
+  if (!pages) keptPages.set(cacheKey, (pages = new Map()));
+  // The version first: a change landing while the page is built makes the next request build it again.
+  const version = await readVersion(db, 'product_pages');
+  let kept = pages.get(key);
+  if (!kept || kept.version !== version) {
+    const rows: ProductRow[] = [];
+    const page = await pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
+    kept = { version, page, createdAt: rows.map((r) => r.created_at) };
+    pages.delete(key);
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+    pages.set(key, kept);
+  }
+  return { ...kept.page, items: await ownView(db, resellerId, kept.page.items, kept.createdAt) };
+}
+
+/** Shared records with this reseller's likes and shop prices, and "new" as of now. */
+async function ownView(
+  db: Database,
+  resellerId: number,
+  items: Json[],
+  createdAt: string[],
+): Promise<Json[]> {
+  if (items.length === 0) return [];
+  const ids = items.map((p) => p.variation_id as number);
+  const [likes, shop] = await Promise.all([likesOf(db, resellerId, ids), shopPricesOf(db, resellerId, ids)]);
+  const newSince = new Date(Date.now() - NEW_DAYS * 86_400_000).toISOString();
+  return items.map((p, i) => {
+    const id = p.variation_id as number;
+    const like = likes.get(id);
+    const shopCents = shop.get(id);
+    return {
+      ...p,
+      is_new: createdAt[i]! >= newSince,
+      liked: like?.mine === 1,
+      likes: like?.n ?? 0,
+      in_shop: shopCents !== undefined,
+      shop_price: shopCents === undefined ? null : fromCents(shopCents),
+    };
+  });
 }
 
 // ---- likes and the reseller's shop ---------------------------------------------------

@@ -5,9 +5,8 @@ import { z } from 'zod';
 import {
   findProduct,
   inRange,
-  listProducts,
   moneyText,
-  pageInLanguage,
+  productsPage,
   PRODUCT_GONE,
   putShopItem,
   hasLike,
@@ -109,7 +108,7 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/shop/products', async (req) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    return pageInLanguage(db, await listProducts(db, config, resellerId(req), query), langOf(req));
+    return productsPage(db, config, resellerId(req), query, langOf(req));
   });
 
   app.post('/shop/products/:variation_id/like', async (req) => {
