@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { now } from '../db/index.ts';
 import {
+  compiledOnce,
   containsText,
   equalsIgnoringCase,
   forUpdate,
@@ -324,7 +325,13 @@ function ordered<Q extends ProductsFrom>(q: Q, keys: OrderKey[]): Q {
 
 /** Categories of the products the reseller liked or sells: "for you" puts them first. */
 async function preferredCategories(db: Database, resellerId: number): Promise<Set<number>> {
-  const rows = await db
+  const rows = await categoriesOfReseller(db, resellerId);
+  return new Set(rows.map((r) => r.category_id));
+}
+
+// Read on every "for you" page.
+const categoriesOfReseller = compiledOnce((db, resellerId: number) =>
+  db
     .selectFrom('product_likes as l')
     .innerJoin('products as lp', 'lp.id', 'l.product_id')
     .select('lp.category_id')
@@ -335,10 +342,8 @@ async function preferredCategories(db: Database, resellerId: number): Promise<Se
         .innerJoin('products as sp', 'sp.id', 's.product_id')
         .select('sp.category_id')
         .where('s.reseller_id', '=', resellerId),
-    )
-    .execute();
-  return new Set(rows.map((r) => r.category_id));
-}
+    ),
+);
 
 /**
  * The ids on one page of "for you". Its order has four runs (in stock and preferred, in stock,
