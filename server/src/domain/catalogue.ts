@@ -501,24 +501,58 @@ export async function pageInLanguage(db: Database, page: ProductPage, lang: Lang
 
 /** Pages kept per database; the oldest go first beyond this many. */
 const KEPT_PAGES = 500;
-type KeptPage = { version: number; page: ProductPage; createdAt: string[] };
+/** The fields of a record that differ per reseller or with the day, last in each record. */
+const OWN_FIELDS = ['is_new', 'featured', 'liked', 'likes', 'in_shop', 'shop_price'];
+type KeptPage = {
+  version: number;
+  /** Each record as JSON up to its own fields, without the closing brace. */
+  heads: string[];
+  ids: number[];
+  featured: boolean[];
+  createdAt: string[];
+  /** The page's JSON after its records: `],"categories":…}`. */
+  tail: string;
+};
 const keptPages = new WeakMap<object, Map<string, KeptPage>>();
 
+function keep(page: ProductPage, rows: ProductRow[], version: number): KeptPage | null {
+  const heads: string[] = [];
+  for (const item of page.items) {
+    const keys = Object.keys(item);
+    if (keys.slice(-OWN_FIELDS.length).join() !== OWN_FIELDS.join()) return null;
+    const shared = Object.fromEntries(keys.slice(0, -OWN_FIELDS.length).map((k) => [k, item[k]]));
+    heads.push(JSON.stringify(shared).slice(0, -1));
+  }
+  const rest = JSON.stringify({ ...page, items: [] });
+  if (!rest.startsWith('{"items":[]')) return null;
+  return {
+    version,
+    heads,
+    ids: page.items.map((p) => p.variation_id as number),
+    featured: page.items.map((p) => p.featured as boolean),
+    createdAt: rows.map((r) => r.created_at),
+    tail: rest.slice('{"items":['.length),
+  };
+}
+
 /**
- * The listing page in `lang` for one reseller. What every reseller sees alike is kept per
- * (query, language, the reseller's preferred categories for "for you") and used again while the
- * product pages' version row has not moved, whoever changed the catalogue; likes and the
- * reseller's own shop are read fresh for the page's products on every request.
+ * The listing page in `lang` for one reseller, as the JSON of the reply envelope. What every
+ * reseller sees alike is kept per (query, language, the reseller's preferred categories for
+ * "for you") and used again while the product pages' version row has not moved, whoever changed
+ * the catalogue; likes and the reseller's own shop are read fresh for the page's products on
+ * every request.
  */
-export async function productsPage(
+export async function productsPageReply(
   db: Database,
   config: Config,
   resellerId: number,
   query: ProductQuery,
   lang: Lang,
-): Promise<ProductPage> {
+): Promise<string> {
+  const built = async (rows?: ProductRow[]) =>
+    pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
   // The liked filter depends on this reseller's likes: nothing to share.
-  if (query.liked) return pageInLanguage(db, await listProducts(db, config, resellerId, query), lang);
+  if (query.liked) return JSON.stringify({ ok: true, data: await built() });
   const preferred = query.sort === 'for_you' ? [...(await preferredCategories(db, resellerId))].sort() : [];
   const key = JSON.stringify([
     query.sort,
@@ -537,39 +571,38 @@ export async function productsPage(
   let kept = pages.get(key);
   if (!kept || kept.version !== version) {
     const rows: ProductRow[] = [];
-    const page = await pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
-    kept = { version, page, createdAt: rows.map((r) => r.created_at) };
+    const page = await built(rows);
+    const made = keep(page, rows, version);
+    if (!made) return JSON.stringify({ ok: true, data: page });
+    kept = made;
     pages.delete(key);
     if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
     pages.set(key, kept);
   }
-  return { ...kept.page, items: await ownView(db, resellerId, kept.page.items, kept.createdAt) };
+  return `{"ok":true,"data":{"items":[${await ownParts(db, resellerId, kept)}${kept.tail}}`;
 }
 
-/** Shared records with this reseller's likes and shop prices, and "new" as of now. */
-async function ownView(
-  db: Database,
-  resellerId: number,
-  items: Json[],
-  createdAt: string[],
-): Promise<Json[]> {
-  if (items.length === 0) return [];
-  const ids = items.map((p) => p.variation_id as number);
-  const [likes, shop] = await Promise.all([likesOf(db, resellerId, ids), shopPricesOf(db, resellerId, ids)]);
+/** The kept records with this reseller's likes and shop prices, and "new" as of now. */
+async function ownParts(db: Database, resellerId: number, kept: KeptPage): Promise<string> {
+  if (kept.ids.length === 0) return '';
+  const [likes, shop] = await Promise.all([
+    likesOf(db, resellerId, kept.ids),
+    shopPricesOf(db, resellerId, kept.ids),
+  ]);
   const newSince = new Date(Date.now() - NEW_DAYS * 86_400_000).toISOString();
-  return items.map((p, i) => {
-    const id = p.variation_id as number;
+  let out = '';
+  for (let i = 0; i < kept.ids.length; i++) {
+    const id = kept.ids[i]!;
     const like = likes.get(id);
     const shopCents = shop.get(id);
-    return {
-      ...p,
-      is_new: createdAt[i]! >= newSince,
-      liked: like?.mine === 1,
-      likes: like?.n ?? 0,
-      in_shop: shopCents !== undefined,
-      shop_price: shopCents === undefined ? null : fromCents(shopCents),
-    };
-  });
+    out +=
+      (i > 0 ? ',' : '') +
+      kept.heads[i] +
+      `,"is_new":${kept.createdAt[i]! >= newSince},"featured":${kept.featured[i]},` +
+      `"liked":${like?.mine === 1},"likes":${like?.n ?? 0},"in_shop":${shopCents !== undefined},` +
+      `"shop_price":${shopCents === undefined ? null : JSON.stringify(fromCents(shopCents))}}`;
+  }
+  return out;
 }
 
 // ---- likes and the reseller's shop ---------------------------------------------------

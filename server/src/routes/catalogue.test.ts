@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { PAGE_SIZE, SORTS, type Sort } from '../domain/catalogue.ts';
-import { call, login, registerReseller, testApp } from '../testing/index.ts';
+import { listProducts, PAGE_SIZE, pageInLanguage, SORTS, type Sort } from '../domain/catalogue.ts';
+import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
 import { openDatabase } from '../db/layer.ts';
 import { freshDatabase, testDialects } from '../db/test-databases.ts';
 
@@ -297,6 +297,25 @@ describe(`kept product pages on ${testDialects().join(', ')}`, () => {
         [theirs.liked, theirs.likes, theirs.in_shop, theirs.shop_price],
         [true, 1, false, null],
       );
+
+      // A kept page reads as the page built afresh, in every language and sort.
+      const { id } = await db
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', DEMO.phone)
+        .executeTakeFirstOrThrow();
+      for (const [sort, lang] of [
+        ['for_you', 'en'],
+        ['new', 'si'],
+        ['earn', 'ta'],
+      ] as const) {
+        const query = { sort, page: 1, category: 0, q: '', liked: false };
+        const afresh = await pageInLanguage(db, await listProducts(db, own.ctx.config, id, query), lang);
+        for (let i = 0; i < 2; i++) {
+          const r = await call(own, 'GET', 'shop/products', { token: me, query: { sort }, lang });
+          assert.deepEqual(r.data, JSON.parse(JSON.stringify(afresh)));
+        }
+      }
     } finally {
       await own.close();
       await other.destroy();

@@ -6,7 +6,7 @@ import {
   findProduct,
   inRange,
   moneyText,
-  productsPage,
+  productsPageReply,
   PRODUCT_GONE,
   putShopItem,
   hasLike,
@@ -106,9 +106,11 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx;
   await captionRoutes(app, ctx);
 
-  app.get('/shop/products', async (req) => {
+  app.get('/shop/products', async (req, reply) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    return productsPage(db, config, resellerId(req), query, langOf(req));
+    // Sent as made: most of the page is kept as JSON text.
+    const json = await productsPageReply(db, config, resellerId(req), query, langOf(req));
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post('/shop/products/:variation_id/like', async (req) => {
