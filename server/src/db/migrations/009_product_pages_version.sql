@@ -29,3 +29,7 @@ BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'product_pages
 -- postgres: CREATE TRIGGER product_pages_products AFTER INSERT OR DELETE OR UPDATE ON products FOR EACH STATEMENT EXECUTE FUNCTION product_pages_changed();
 -- postgres: CREATE TRIGGER product_pages_media AFTER INSERT OR DELETE OR UPDATE ON product_media FOR EACH STATEMENT EXECUTE FUNCTION product_pages_changed();
 -- postgres: CREATE TRIGGER product_pages_categories AFTER INSERT OR DELETE OR UPDATE ON categories FOR EACH STATEMENT EXECUTE FUNCTION product_pages_changed();
+
+-- Each page reads the likes of its products: counted from the index alone.
+CREATE INDEX product_likes_product_reseller ON product_likes (product_id, reseller_id);
+DROP INDEX product_likes_product;
