@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { tempDir } from '../testing/index.ts';
 import {
+  compiledOnce,
   containsText,
   dialectOf,
   equalsIgnoringCase,
@@ -224,6 +225,36 @@ for (const dialect of testDialects()) {
               .t !== null;
       assert.equal(await has('c'), false, 'the failing file left its table');
       assert.equal(await has('local_only'), dialect === 'sqlite');
+    });
+
+    it("runs a query compiled once with each call's values, on each database and in a transaction", async () => {
+      const { db } = await fresh();
+      const { db: second } = await fresh();
+      await db
+        .insertInto('settings')
+        .values([
+          { key: 'a', value: '1' },
+          { key: 'b', value: '2' },
+        ])
+        .execute();
+      await second.insertInto('settings').values({ key: 'a', value: 'other' }).execute();
+      // A fixed value of the query (the limit) stays; each argument is put where it is used.
+      const both = compiledOnce((d, key: string, value: string) =>
+        d
+          .selectFrom('settings')
+          .select('value')
+          .where((eb) => eb.or([eb('key', '=', key), eb('value', '=', value)]))
+          .orderBy('key')
+          .limit(5),
+      );
+      assert.deepEqual(await both(db, 'a', '2'), [{ value: '1' }, { value: '2' }]);
+      assert.deepEqual(await both(db, 'b', 'none'), [{ value: '2' }]);
+      assert.deepEqual(await both(second, 'a', 'none'), [{ value: 'other' }]);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('settings').set({ value: '9' }).where('key', '=', 'a').execute();
+        assert.deepEqual(await both(trx, 'a', 'none'), [{ value: '9' }]);
+      });
+      assert.deepEqual(await both(db, 'x', '%'), []);
     });
 
     it('upserts, or keeps the row, on a clash', async () => {

@@ -13,6 +13,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type Compilable,
   type Driver,
   type Expression,
   type Insertable,
@@ -442,4 +443,41 @@ export async function transaction<T>(db: Database, fn: (trx: Tx) => Promise<T>, 
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
     }
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hot queries compiled once
+
+/**
+ * A query of fixed shape that the hottest paths run on every request: built and compiled once
+ * per database (the first time it runs there), then run with each call's values in place of
+ * its arguments. `build` must use each argument only as a value to compare or store, never to
+ * choose the shape of the query (no `in` list, no branch on it).
+ */
+export function compiledOnce<A extends (string | number)[], R>(
+  build: (db: Database, ...args: A) => Compilable<R>,
+): (db: Database, ...args: A) => Promise<R[]> {
+  type Plan = { sql: string; fill: (args: A) => unknown[] };
+  const plans = new WeakMap<object, Plan>();
+  return async (db, ...args) => {
+    const key = db.getExecutor().adapter;
+    let plan = plans.get(key);
+    if (!plan) {
+      // Stand-ins no real value equals, so each argument's places in the parameters are found.
+      const marks = args.map((_, i) => `\u0000arg${i}\u0000`);
+      const compiled = build(db, ...(marks as A)).compile();
+      const slots = compiled.parameters.map((v) => marks.indexOf(v as string));
+      if (slots.filter((s) => s >= 0).length === 0 && args.length > 0) {
+        throw new Error('compiledOnce: the query uses none of its arguments');
+      }
+      const fixed = [...compiled.parameters];
+      plan = {
+        sql: compiled.sql,
+        fill: (values) => slots.map((s, i) => (s >= 0 ? values[s] : fixed[i])),
+      };
+      plans.set(key, plan);
+    }
+    const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, plan.fill(args)));
+    return result.rows;
+  };
 }

@@ -52,6 +52,14 @@ async function current(db: Database): Promise<Map<string, unknown>> {
   return values;
 }
 
+/**
+ * The settings as this process keeps them: the same object while nothing changed, so a caller
+ * may keep what it worked out from them keyed by it.
+ */
+export async function settingsCopy(db: Database): Promise<ReadonlyMap<string, unknown>> {
+  return current(db);
+}
+
 /** The stored value when it has the fallback's type, else the fallback. */
 export async function getSetting<T extends string | number | boolean>(
   db: Database,

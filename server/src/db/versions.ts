@@ -1,7 +1,7 @@
 // A version number per kind of data (`data_versions`), raised by each change. A process that
 // keeps a copy compares one small read against the number it copied at, so a change made by
 // another process (the admin CLI, another server) is seen without reading everything again.
-import type { Database } from './layer.ts';
+import { compiledOnce, type Database } from './layer.ts';
 
 /** Raises the version of `name`; call it in the transaction that makes the change. */
 export async function bumpVersion(db: Database, name: string): Promise<void> {
@@ -16,10 +16,11 @@ export async function bumpVersion(db: Database, name: string): Promise<void> {
 
 /** The version of `name`; 0 before its first change. */
 export async function readVersion(db: Database, name: string): Promise<number> {
-  const row = await db
-    .selectFrom('data_versions')
-    .select('version')
-    .where('name', '=', name)
-    .executeTakeFirst();
+  const [row] = await versionOf(db, name);
   return row ? Number(row.version) : 0;
 }
+
+// Read on every request that serves a kept copy.
+const versionOf = compiledOnce((db, name: string) =>
+  db.selectFrom('data_versions').select('version').where('name', '=', name),
+);

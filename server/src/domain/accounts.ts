@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { now } from '../db/index.ts';
-import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
+import { compiledOnce, forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type ResellerStatus = 'pending' | 'active' | 'suspended';
@@ -96,20 +96,24 @@ const RENEW_AFTER_MS = 60_000;
 export type LiveSession = { sessionId: number; resellerId: number; reseller: ResellerRow };
 
 /** The live session of a presented token, or null (unknown, revoked, expired, or account gone). */
+// Read on every signed-in request.
+const sessionWithAccount = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('resellers as r', 'r.id', 's.reseller_id')
+    .selectAll('r')
+    .select(['s.id as session_id', 's.last_used_at as session_used_at', 's.created_at as session_created_at'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('r.deleted_at', 'is', null),
+);
+
 export async function findSession(db: Database, token: string): Promise<LiveSession | null> {
   const at = Date.now();
   const since = new Date(at - (await sessionDays(db)) * 86_400_000).toISOString();
   // One read by the unique token hash brings the account too; the write below happens at most
   // once a minute per session.
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('resellers as r', 'r.id', 's.reseller_id')
-    .selectAll('r')
-    .select(['s.id as session_id', 's.last_used_at as session_used_at', 's.created_at as session_created_at'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.revoked_at', 'is', null)
-    .where('r.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await sessionWithAccount(db, hashToken(token));
   if (!row) return null;
   const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
   const used = session_used_at ?? session_created_at;

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { now } from '../db/index.ts';
 import {
+  compiledOnce,
   containsText,
   equalsIgnoringCase,
   forUpdate,
@@ -159,6 +160,36 @@ function mediaUrl(config: Config, row: MediaRow): string {
   return row.kind === 'link' ? row.path : mediaLink(config, row.path);
 }
 
+/** Likes of each product, and whether one is the reseller's. */
+async function likesOf(
+  db: Database,
+  resellerId: number,
+  ids: number[],
+): Promise<Map<number, { n: number; mine: number }>> {
+  const likeRows = await db
+    .selectFrom('product_likes')
+    .select((eb) => [
+      'product_id',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
+    ])
+    .where('product_id', 'in', ids)
+    .groupBy('product_id')
+    .execute();
+  return new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
+}
+
+/** The reseller's shop price of each product in the shop, in cents. */
+async function shopPricesOf(db: Database, resellerId: number, ids: number[]): Promise<Map<number, number>> {
+  const shopRows = await db
+    .selectFrom('shop_items')
+    .select(['product_id', 'price_cents'])
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', 'in', ids)
+    .execute();
+  return new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
+}
+
 /** Product records as the app reads them, in the order of `rows`, for one reseller. */
 export async function productRecords(
   db: Database,
@@ -176,24 +207,8 @@ export async function productRecords(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const likeRows = await db
-    .selectFrom('product_likes')
-    .select((eb) => [
-      'product_id',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
-    ])
-    .where('product_id', 'in', ids)
-    .groupBy('product_id')
-    .execute();
-  const likes = new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
-  const shopRows = await db
-    .selectFrom('shop_items')
-    .select(['product_id', 'price_cents'])
-    .where('reseller_id', '=', resellerId)
-    .where('product_id', 'in', ids)
-    .execute();
-  const shop = new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
+  const likes = await likesOf(db, resellerId, ids);
+  const shop = await shopPricesOf(db, resellerId, ids);
   const byProduct = new Map<number, MediaRow[]>();
   for (const m of media) {
     const list = byProduct.get(m.product_id) ?? [];
@@ -310,7 +325,13 @@ function ordered<Q extends ProductsFrom>(q: Q, keys: OrderKey[]): Q {
 
 /** Categories of the products the reseller liked or sells: "for you" puts them first. */
 async function preferredCategories(db: Database, resellerId: number): Promise<Set<number>> {
-  const rows = await db
+  const rows = await categoriesOfReseller(db, resellerId);
+  return new Set(rows.map((r) => r.category_id));
+}
+
+// Read on every "for you" page.
+const categoriesOfReseller = compiledOnce((db, resellerId: number) =>
+  db
     .selectFrom('product_likes as l')
     .innerJoin('products as lp', 'lp.id', 'l.product_id')
     .select('lp.category_id')
@@ -321,10 +342,8 @@ async function preferredCategories(db: Database, resellerId: number): Promise<Se
         .innerJoin('products as sp', 'sp.id', 's.product_id')
         .select('sp.category_id')
         .where('s.reseller_id', '=', resellerId),
-    )
-    .execute();
-  return new Set(rows.map((r) => r.category_id));
-}
+    ),
+);
 
 /**
  * The ids on one page of "for you". Its order has four runs (in stock and preferred, in stock,
@@ -426,6 +445,8 @@ export async function listProducts(
   config: Config,
   resellerId: number,
   query: ProductQuery,
+  /** Receives the page's product rows, in page order. */
+  rowsOut?: ProductRow[],
 ): Promise<ProductPage> {
   const size = query.pageSize ?? PAGE_SIZE;
   const offset = (query.page - 1) * size;
@@ -448,6 +469,7 @@ export async function listProducts(
       : (await productSelect(db).where('p.id', 'in', ids).execute()).map((r) => [r.id, r] as const),
   );
   const rows = ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
+  rowsOut?.push(...rows);
 
   // Chip counts follow the search and the liked filter, not the chosen category.
   const plain = query.q === '' && !query.liked;
@@ -477,6 +499,114 @@ export async function pageInLanguage(db: Database, page: ProductPage, lang: Lang
     items: page.items.map((p) => ({ ...p, category: named(p.category_id, p.category as string) })),
     categories: page.categories.map((c) => ({ ...c, name: named(c.id, c.name) })),
   };
+}
+
+// ---- pages kept between requests -------------------------------------------------------
+
+/** Pages kept per database; the oldest go first beyond this many. */
+const KEPT_PAGES = 500;
+/** The fields of a record that differ per reseller or with the day, last in each record. */
+const OWN_FIELDS = ['is_new', 'featured', 'liked', 'likes', 'in_shop', 'shop_price'];
+type KeptPage = {
+  version: number;
+  /** Each record as JSON up to its own fields, without the closing brace. */
+  heads: string[];
+  ids: number[];
+  featured: boolean[];
+  createdAt: string[];
+  /** The page's JSON after its records: `],"categories":…}`. */
+  tail: string;
+};
+const keptPages = new WeakMap<object, Map<string, KeptPage>>();
+
+function keep(page: ProductPage, rows: ProductRow[], version: number): KeptPage | null {
+  const heads: string[] = [];
+  for (const item of page.items) {
+    const keys = Object.keys(item);
+    if (keys.slice(-OWN_FIELDS.length).join() !== OWN_FIELDS.join()) return null;
+    const shared = Object.fromEntries(keys.slice(0, -OWN_FIELDS.length).map((k) => [k, item[k]]));
+    heads.push(JSON.stringify(shared).slice(0, -1));
+  }
+  const rest = JSON.stringify({ ...page, items: [] });
+  if (!rest.startsWith('{"items":[]')) return null;
+  return {
+    version,
+    heads,
+    ids: page.items.map((p) => p.variation_id as number),
+    featured: page.items.map((p) => p.featured as boolean),
+    createdAt: rows.map((r) => r.created_at),
+    tail: rest.slice('{"items":['.length),
+  };
+}
+
+/**
+ * The listing page in `lang` for one reseller, as the JSON of the reply envelope. What every
+ * reseller sees alike is kept per (query, language, the reseller's preferred categories for
+ * "for you") and used again while the product pages' version row has not moved, whoever changed
+ * the catalogue; likes and the reseller's own shop are read fresh for the page's products on
+ * every request.
+ */
+export async function productsPageReply(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  query: ProductQuery,
+  lang: Lang,
+): Promise<string> {
+  const built = async (rows?: ProductRow[]) =>
+    pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
+  // The liked filter depends on this reseller's likes: nothing to share.
+  if (query.liked) return JSON.stringify({ ok: true, data: await built() });
+  const preferred = query.sort === 'for_you' ? [...(await preferredCategories(db, resellerId))].sort() : [];
+  const key = JSON.stringify([
+    query.sort,
+    query.page,
+    query.category,
+    query.q,
+    query.pageSize ?? 0,
+    lang,
+    preferred,
+  ]);
+  const cacheKey = db.getExecutor().adapter;
+  let pages = keptPages.get(cacheKey);
+  if (!pages) keptPages.set(cacheKey, (pages = new Map()));
+  // The version first: a change landing while the page is built makes the next request build it again.
+  const version = await readVersion(db, 'product_pages');
+  let kept = pages.get(key);
+  if (!kept || kept.version !== version) {
+    const rows: ProductRow[] = [];
+    const page = await built(rows);
+    const made = keep(page, rows, version);
+    if (!made) return JSON.stringify({ ok: true, data: page });
+    kept = made;
+    pages.delete(key);
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+    pages.set(key, kept);
+  }
+  return `{"ok":true,"data":{"items":[${await ownParts(db, resellerId, kept)}${kept.tail}}`;
+}
+
+/** The kept records with this reseller's likes and shop prices, and "new" as of now. */
+async function ownParts(db: Database, resellerId: number, kept: KeptPage): Promise<string> {
+  if (kept.ids.length === 0) return '';
+  const [likes, shop] = await Promise.all([
+    likesOf(db, resellerId, kept.ids),
+    shopPricesOf(db, resellerId, kept.ids),
+  ]);
+  const newSince = new Date(Date.now() - NEW_DAYS * 86_400_000).toISOString();
+  let out = '';
+  for (let i = 0; i < kept.ids.length; i++) {
+    const id = kept.ids[i]!;
+    const like = likes.get(id);
+    const shopCents = shop.get(id);
+    out +=
+      (i > 0 ? ',' : '') +
+      kept.heads[i] +
+      `,"is_new":${kept.createdAt[i]! >= newSince},"featured":${kept.featured[i]},` +
+      `"liked":${like?.mine === 1},"likes":${like?.n ?? 0},"in_shop":${shopCents !== undefined},` +
+      `"shop_price":${shopCents === undefined ? null : JSON.stringify(fromCents(shopCents))}}`;
+  }
+  return out;
 }
 
 // ---- likes and the reseller's shop ---------------------------------------------------

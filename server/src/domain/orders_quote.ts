@@ -1,7 +1,7 @@
 // The quote of a new order: amounts, objections per body field and the verdict on the
 // customer. Placing an order runs the same code, so a quote and an order never disagree.
 import { z } from 'zod';
-import type { Database } from '../db/layer.ts';
+import { compiledOnce, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { say, type FieldMsgs, type Lang, type Msg } from '../http.ts';
 import { normalisePhone, type ResellerRow } from './accounts.ts';
@@ -203,26 +203,33 @@ export function cityKey(city: string): string {
     .trim();
 }
 
+// Read on every quote.
+const zoneCharge = compiledOnce((db, city: string) =>
+  db.selectFrom('delivery_zones').select('charge_cents').where('city', '=', city),
+);
+
 export async function deliveryCents(db: Database, city: string): Promise<number> {
   const key = cityKey(city);
-  const zone = key
-    ? await db.selectFrom('delivery_zones').select('charge_cents').where('city', '=', key).executeTakeFirst()
-    : undefined;
+  const zone = key ? (await zoneCharge(db, key))[0] : undefined;
   return zone?.charge_cents ?? toCents(await getSetting(db, 'delivery_standard', 450));
 }
 
 // ---- the customer check --------------------------------------------------------------
 
-export async function recentReturns(db: Database, phone: string): Promise<number> {
-  const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
-  const row = await db
+// Read on every quote with a valid mobile.
+const returnsSince = compiledOnce((db, phone: string, since: string) =>
+  db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('customer_phone', '=', phone)
     .where('status', '=', 'returned')
-    .where('returned_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('returned_at', '>=', since),
+);
+
+export async function recentReturns(db: Database, phone: string): Promise<number> {
+  const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
+  const [row] = await returnsSince(db, phone, since);
+  return Number(row?.n ?? 0);
 }
 
 /** The verdict on placing an order; null when there is no valid mobile to judge. */

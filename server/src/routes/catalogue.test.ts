@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { PAGE_SIZE, SORTS, type Sort } from '../domain/catalogue.ts';
-import { call, login, registerReseller, testApp } from '../testing/index.ts';
-import { testDialects } from '../db/test-databases.ts';
+import { listProducts, PAGE_SIZE, pageInLanguage, SORTS, type Sort } from '../domain/catalogue.ts';
+import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
+import { openDatabase } from '../db/layer.ts';
+import { freshDatabase, testDialects } from '../db/test-databases.ts';
 
 type P = Record<string, any>;
 
@@ -236,6 +237,91 @@ describe(`GET shop/products on ${testDialects().join(', ')}`, () => {
     assert.match(String(ta.message), /பக்க எண்/);
     const anon = await call(app, 'GET', 'shop/products');
     assert.equal(anon.status, 401);
+  });
+});
+
+describe(`kept product pages on ${testDialects().join(', ')}`, () => {
+  it('follow every change to what they show, made here or by another process', async () => {
+    const [dialect] = testDialects();
+    const fresh = await freshDatabase(dialect!);
+    const db = await openDatabase(fresh.config);
+    // A second handle on the same database stands for another process (the admin CLI).
+    const other = await openDatabase(fresh.config);
+    const own = await testApp({ db });
+    try {
+      const me = await login(own);
+      const page = async (query: Record<string, string>, as = me) => {
+        const r = await call(own, 'GET', 'shop/products', { token: as, query });
+        assert.equal(r.status, 200, String(r.message));
+        return r.data as { items: P[]; categories: P[]; total: number };
+      };
+      const first = await page({ sort: 'new' });
+      assert.deepEqual(await page({ sort: 'new' }), first);
+      const top = first.items[0]!;
+
+      await other
+        .updateTable('products')
+        .set({ name: 'Renamed elsewhere' })
+        .where('id', '=', top.variation_id)
+        .execute();
+      assert.equal((await page({ sort: 'new' })).items[0]!.name, 'Renamed elsewhere');
+
+      await other.updateTable('products').set({ stock: 0 }).where('id', '=', top.variation_id).execute();
+      assert.deepEqual(
+        [(await page({ sort: 'new' })).items[0]!.stock, (await page({ sort: 'new' })).items[0]!.in_stock],
+        [0, false],
+      );
+
+      await other.deleteFrom('product_media').where('product_id', '=', top.variation_id).execute();
+      assert.deepEqual((await page({ sort: 'new' })).items[0]!.images, []);
+
+      const cat = top.category_id as number;
+      await other.updateTable('categories').set({ name_si: 'වෙනස් නමක්' }).where('id', '=', cat).execute();
+      const si = await call(own, 'GET', 'shop/products', { token: me, query: { sort: 'new' }, lang: 'si' });
+      assert.equal(si.data.items[0].category, 'වෙනස් නමක්');
+
+      // Likes and the shop are each reseller's own, read fresh on a kept page.
+      const b = (await registerReseller(own)).token;
+      await call(own, 'POST', `shop/products/${top.variation_id}/like`, { token: b, body: { liked: true } });
+      await call(own, 'POST', 'shop/items', {
+        token: me,
+        body: { variation_id: top.variation_id, price: top.max_price },
+      });
+      const mine = (await page({ sort: 'new' })).items[0]!;
+      assert.deepEqual(
+        [mine.liked, mine.likes, mine.in_shop, mine.shop_price],
+        [false, 1, true, top.max_price],
+      );
+      const theirs = (await page({ sort: 'new' }, b)).items[0]!;
+      assert.deepEqual(
+        [theirs.liked, theirs.likes, theirs.in_shop, theirs.shop_price],
+        [true, 1, false, null],
+      );
+
+      // A kept page reads as the page built afresh, in every language and sort.
+      const { id } = await db
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', DEMO.phone)
+        .executeTakeFirstOrThrow();
+      for (const [sort, lang] of [
+        ['for_you', 'en'],
+        ['new', 'si'],
+        ['earn', 'ta'],
+      ] as const) {
+        const query = { sort, page: 1, category: 0, q: '', liked: false };
+        const afresh = await pageInLanguage(db, await listProducts(db, own.ctx.config, id, query), lang);
+        for (let i = 0; i < 2; i++) {
+          const r = await call(own, 'GET', 'shop/products', { token: me, query: { sort }, lang });
+          assert.deepEqual(r.data, JSON.parse(JSON.stringify(afresh)));
+        }
+      }
+    } finally {
+      await own.close();
+      await other.destroy();
+      await db.destroy();
+      await fresh.drop();
+    }
   });
 });
 

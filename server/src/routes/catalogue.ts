@@ -5,9 +5,8 @@ import { z } from 'zod';
 import {
   findProduct,
   inRange,
-  listProducts,
   moneyText,
-  pageInLanguage,
+  productsPageReply,
   PRODUCT_GONE,
   productRecords,
   putShopItem,
@@ -108,9 +107,11 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx;
   await captionRoutes(app, ctx);
 
-  app.get('/shop/products', async (req) => {
+  app.get('/shop/products', async (req, reply) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    return pageInLanguage(db, await listProducts(db, config, resellerId(req), query), langOf(req));
+    // Sent as made: most of the page is kept as JSON text.
+    const json = await productsPageReply(db, config, resellerId(req), query, langOf(req));
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   // One product as the list gives it, for a screen opened from its address alone.
