@@ -6,6 +6,7 @@ import {
   findProduct,
   inRange,
   moneyText,
+  pageInLanguage,
   productsPageReply,
   PRODUCT_GONE,
   productRecords,
