@@ -17,6 +17,9 @@ export const colors = {
   placeholder: '#EFF2F7',
   /** Behind the video player, and the colour of shadows. */
   black: '#000000',
+  // Account hub: the avatar's ground and the delete link.
+  lightBlue: '#DBEAFE',
+  danger: '#DC2626',
 } as const;
 
 export type Color = string;
