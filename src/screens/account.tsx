@@ -358,7 +358,9 @@ export function AccountScreen() {
             )}
             <Card testID="account-level" style={styles.level}>
               <View style={styles.levelHead}>
-                <Text style={styles.levelTitle}>{tr('Your level')}</Text>
+                <Text role="heading" style={styles.levelTitle}>
+                  {tr('Your level')}
+                </Text>
                 {str(me.tier_label) !== '' && (
                   <Pill testID="account-tier" text={str(me.tier_label)} color={levelColor(me.tier)} />
                 )}
