@@ -147,6 +147,17 @@ const SCREENS: {
     },
     headings: [],
   },
+  // Account hub
+  {
+    name: 'the account hub',
+    open: async (page) => {
+      await back(page);
+      await shown(page, 'account-hub').waitFor();
+      await shown(page, 'account-how').click();
+      await shown(page, 'account-how-steps').waitFor();
+    },
+    headings: ['Your level'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -46,6 +46,18 @@ describe('first start, registration and sign-in', () => {
     await byId(page, 'login-password').fill(DEMO.password);
     await byId(page, 'login-button').click();
     await byId(page, 'tab-home').waitFor();
+
+    // Signing out from the Account tab ends on sign-in, and neither back nor a reload returns.
+    await byId(page, 'tab-account').click();
+    const loggedOut = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/logout'));
+    await byId(page, 'account-sign-out').filter({ visible: true }).click();
+    assert.equal((await loggedOut).status(), 200);
+    await byId(page, 'login-button').waitFor();
+    await page.goBack();
+    await byId(page, 'login-button').waitFor();
+    await page.reload();
+    await byId(page, 'login-button').waitFor();
+    assert.equal(await byId(page, 'tab-home').count(), 0);
     await context.close();
   });
 

@@ -245,6 +245,9 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await byId(page, 'tab-account').click();
     await shown(page, 'account-wallet').waitFor();
     await walk.look('account');
+    await shown(page, 'account-how').click();
+    await shown(page, 'account-how-steps').waitFor();
+    await walk.look('account-how-it-works');
     await shown(page, 'account-wallet').click();
     await shown(page, 'wallet-available').waitFor();
     await walk.look('wallet');

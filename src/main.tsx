@@ -122,6 +122,13 @@ export function ResellApp() {
           // A refused token may have been dropped while the first screen was being built.
           if (first.name === 'Home' && Api.instance.token === null) signOut();
         }}
+        onStateChange={() => {
+          // The browser's back button can bring the signed-in screens back after signing out.
+          if (Api.instance.token !== null) return;
+          const routes = navigatorKey.getRootState()?.routes ?? [];
+          const top = routes[routes.length - 1]?.name;
+          if (top !== undefined && !['Language', 'Login', 'Register'].includes(top)) signOut();
+        }}
       >
         <Stack.Navigator initialRouteName={first.name} screenOptions={stackScreenOptions}>
           {screens}

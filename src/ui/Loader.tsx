@@ -43,6 +43,8 @@ export type LoaderProps<T> = {
   load: () => Promise<T>;
   builder: (data: T, reload: () => Promise<void>, extras: LoaderExtras) => ReactNode;
   ref?: Ref<LoaderState>;
+  /** False where the screen itself decides which returns call for fresh data. */
+  reloadOnReturn?: boolean;
 };
 
 type Failure = { text: string; icon: MaterialIconName };
@@ -71,7 +73,7 @@ export function failureIcon(e: unknown): MaterialIconName {
  * screen (and the web, where pulling does nothing, refreshes too). A failed reload keeps shown
  * content; give the loader a new key for a fresh start.
  */
-export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
+export function Loader<T>({ load, builder, ref, reloadOnReturn = true }: LoaderProps<T>) {
   const [state, setState] = useState<Shown<T>>({ data: undefined, error: null, loading: true });
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
@@ -99,7 +101,7 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
   // Outside a navigator (a loader inside a sheet) there is no coming back into view.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!navigation) return;
+    if (!navigation || !reloadOnReturn) return;
     // The opening of a shown screen is covered by the first load; only a return reloads.
     let away = !navigation.isFocused();
     const offBlur = navigation.addListener('blur', () => {
@@ -114,7 +116,7 @@ export function Loader<T>({ load, builder, ref }: LoaderProps<T>) {
       offBlur();
       offFocus();
     };
-  }, [navigation, reload]);
+  }, [navigation, reload, reloadOnReturn]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

@@ -19,6 +19,9 @@ export const colors = {
   black: '#000000',
   /** A liked product's heart in the video feed. */
   pink: '#EC4899',
+  // Account hub: the avatar's ground and the delete link.
+  lightBlue: '#DBEAFE',
+  danger: '#DC2626',
 } as const;
 
 export type Color = string;

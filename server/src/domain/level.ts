@@ -1,5 +1,6 @@
 // A reseller's level: what the supplier lets them do, judged from the account state and how
 // many of their finished orders came back.
+import { sql } from 'kysely';
 import type { Database } from '../db/layer.ts';
 import { say, type Lang, type Msg } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
@@ -7,8 +8,20 @@ import type { ResellerRow } from './accounts.ts';
 export type ReturnStats = { finished_orders: number; return_rate: number };
 
 /** Finished (delivered or returned) orders and the share returned, in percent. */
-export async function returnStats(_db: Database, _resellerId: number): Promise<ReturnStats> {
-  return { finished_orders: 0, return_rate: 0 };
+export async function returnStats(db: Database, resellerId: number): Promise<ReturnStats> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('finished'),
+      sql<number>`COALESCE(SUM(CASE WHEN status = 'returned' THEN 1 ELSE 0 END), 0)`.as('returned'),
+    ])
+    .where('reseller_id', '=', resellerId)
+    .where('status', 'in', ['delivered', 'returned'])
+    .executeTakeFirstOrThrow();
+  const finished = Number(row.finished);
+  // One decimal: the hub prints the rate as it comes.
+  const rate = finished === 0 ? 0 : Math.round((Number(row.returned) * 1000) / finished) / 10;
+  return { finished_orders: finished, return_rate: rate };
 }
 
 export type Tier = 'green' | 'amber' | 'red' | 'suspended' | 'new';

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { testDialects } from '../db/test-databases.ts';
 import { call, login, registerReseller, testApp } from '../testing/index.ts';
 
-describe('GET me', () => {
+describe(`GET me on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testApp();
@@ -50,5 +51,53 @@ describe('GET me', () => {
     const meB = (await call(app, 'GET', 'me', { token: b.token })).data;
     assert.deepEqual([meA.name, meA.phone], ['Anoma Jayasinghe', a.phone]);
     assert.deepEqual([meB.name, meB.phone], ['Bala Murugan', b.phone]);
+  });
+  it('counts finished orders and the share that came back into the level', async () => {
+    const { token, phone } = await registerReseller(app);
+    const db = app.ctx.db;
+    const { id } = await db.selectFrom('resellers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    await db.updateTable('resellers').set({ status: 'active' }).where('id', '=', id).execute();
+    const fresh = (await call(app, 'GET', 'me', { token })).data;
+    assert.deepEqual([fresh.finished_orders, fresh.return_rate, fresh.tier], [0, 0, 'green']);
+
+    const at = new Date().toISOString();
+    const order = (status: 'delivered' | 'returned' | 'open') => ({
+      reseller_id: Number(id),
+      payment_mode: 'cod' as const,
+      status,
+      customer_name: 'Sunil',
+      customer_phone: '0712345678',
+      address: 'No 4, Lake Road',
+      goods_cents: 100000,
+      delivery_cents: 35000,
+      total_cents: 135000,
+      margin_cents: 20000,
+      refund_cents: null,
+      courier: null,
+      waybill: null,
+      pay_token: null,
+      pay_expires: null,
+      created_at: at,
+      confirmed_at: at,
+      paid_at: null,
+      shipped_at: at,
+      delivered_at: null,
+      returned_at: null,
+      cancelled_at: null,
+      charging_until: null,
+    });
+    // 3 of 12 finished came back; an order still on the way is not finished.
+    const rows = [
+      ...Array.from({ length: 9 }, () => order('delivered')),
+      ...Array.from({ length: 3 }, () => order('returned')),
+      order('open'),
+    ];
+    await db.insertInto('orders').values(rows).execute();
+    const me = (await call(app, 'GET', 'me', { token })).data;
+    assert.deepEqual([me.finished_orders, me.return_rate, me.tier], [12, 25, 'amber']);
+
+    // Someone else's returns do not touch this reseller's level.
+    const other = (await call(app, 'GET', 'me', { token: (await registerReseller(app)).token })).data;
+    assert.deepEqual([other.finished_orders, other.return_rate], [0, 0]);
   });
 });
