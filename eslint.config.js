@@ -2,9 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 const a11y = require('eslint-plugin-react-native-a11y');
+const importSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    // One order of imports everywhere, kept by `eslint --fix`.
+    plugins: { 'simple-import-sort': importSort },
+    rules: { 'simple-import-sort/imports': 'warn' },
+  },
   {
     files: ['src/**/*.tsx'],
     ignores: ['**/*.test.tsx'],

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
 

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
+
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
 

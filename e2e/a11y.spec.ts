@@ -2,7 +2,9 @@
 // of each, held to one set of rules; and the keyboard on sign-in and in a sheet.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { back, byId, DEMO, fillCustomer, openApp, orderPlaceable, shown, suiteWorld } from './harness.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { byId, DEMO, openApp, signInDemo, suiteWorld, toastShown } from './harness.ts';
 
 describe('first start, registration and sign-in', () => {

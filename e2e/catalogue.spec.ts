@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { byId, openApp, signInDemo, suiteWorld, toastShown, type World } from './harness.ts';
 
 const SAREE = 'Handloom Cotton Saree – Kandyan Red';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { byId, openApp, signInDemo, suiteWorld, toastShown } from './harness.ts';
 
 describe('the video feed from the Shop tab', () => {

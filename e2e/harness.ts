@@ -4,11 +4,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { after, before } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { buildApp } from '../server/src/app.ts';
 import type { Database } from '../server/src/db/layer.ts';
 import { freePort, publicTables } from '../server/src/testing/worlds.ts';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { byId, openApp, sharedItems, signInDemo, suiteWorld, toastShown } from './harness.ts';
 
 const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
 
 const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));

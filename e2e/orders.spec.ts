@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { confirmOrder, deliverOrder, passWindow, shipOrder } from '../server/src/admin/orders.ts';
 import {
   back,

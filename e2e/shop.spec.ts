@@ -2,7 +2,9 @@
 // on the public shop page in another tab and the order shows under Orders in the app.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { byId, DEMO, openApp, signInDemo, suiteWorld } from './harness.ts';
 
 const shown = (page: Page, id: string) => byId(page, id).filter({ visible: true });

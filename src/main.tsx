@@ -1,12 +1,12 @@
 import {
   getPathFromState,
   getStateFromPath,
-  NavigationContainer,
   type LinkingOptions,
+  NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,18 +18,18 @@ import {
   addressState,
   navigatorKey,
   resetTo,
-  screenPaths,
-  stackForAddress,
   type RootParams,
   type RouteName,
+  screenPaths,
+  stackForAddress,
 } from './nav';
 import { useNotifier } from './notifier';
-import { stackScreens, type ScreenProps } from './screens/stack';
 import { preparePage } from './platform/page';
+import { type ScreenProps, stackScreens } from './screens/stack';
 import { CaptionSheetHost } from './share';
-import { appTheme, colors, DialogHost, dismissQuestions, stackScreenOptions, Toasts, space, type } from './ui';
-import { closeOverlays } from './ui/overlays';
+import { appTheme, colors, DialogHost, dismissQuestions, space, stackScreenOptions, Toasts, type } from './ui';
 import { followLanguage } from './ui/fonts';
+import { closeOverlays } from './ui/overlays';
 
 export { navigatorKey };
 

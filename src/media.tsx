@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEvent, useEventListener } from 'expo';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -7,25 +7,25 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
   Linking,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
 } from 'react-native';
 
 import { objs, str, toD } from './json';
 import { tr } from './l10n';
-import { push, type Nav, type RootParams } from './nav';
-import { useVideoPlayer, VideoView, type VideoPlayer } from './platform/video';
+import { type Nav, push, type RootParams } from './nav';
+import { useVideoPlayer, type VideoPlayer, VideoView } from './platform/video';
 import type { Product } from './product';
 import { productImages } from './share/captions';
-import { colors, ProductImage, alpha, space, type } from './ui';
+import { alpha, colors, ProductImage, space, type } from './ui';
 
 /** One page of the gallery: kind "image", "video" or "link", its url, and for videos size_mb. */
 export type MediaSlide = { kind: 'image' | 'video' | 'link'; url: string; size_mb?: unknown };

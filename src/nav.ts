@@ -1,11 +1,11 @@
 import {
   CommonActions,
-  StackActions,
   createNavigationContainerRef,
   type NavigationAction,
   type NavigationProp,
   type NavigatorScreenParams,
   type PathConfigMap,
+  StackActions,
 } from '@react-navigation/native';
 
 import type { Json } from './json';

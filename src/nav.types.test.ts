@@ -1,10 +1,10 @@
 // Checked by tsc: each @ts-expect-error line must fail to compile, or the check fails.
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import { push, pushForResult, resetTo, type HomeTabParams, type RootParams } from './nav';
-import { stackScreens, type StackEntry } from './screens/stack';
+import { type HomeTabParams, push, pushForResult, resetTo, type RootParams } from './nav';
 import { OrderScreen } from './screens/orders';
 import { ProductScreen } from './screens/products';
+import { type StackEntry, stackScreens } from './screens/stack';
 
 const nav = createNavigationContainerRef<RootParams>();
 const tabs = createNavigationContainerRef<HomeTabParams>();

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { isTrue, list, objs, str, toD, type Json } from './json';
+import { isTrue, type Json, list, objs, str, toD } from './json';
 import { tr } from './l10n';
-import { push, type Nav } from './nav';
-import { cardStyle, colors, money, ProductImage, alpha, space, type } from './ui';
+import { type Nav, push } from './nav';
+import { alpha, cardStyle, colors, money, ProductImage, space, type } from './ui';
 
 /** A sellable product variation exactly as the server sent it; read key by key, never written. */
 export type Product = Json;

@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react-native';
+
 import { L10n } from '../src/l10n';
 
 // findBy/waitFor give a loaded machine more time before they fail.

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey, push, type Nav } from '../src/nav';
+import { type Nav, navigatorKey, push } from '../src/nav';
 import { Button } from '../src/ui';
 import { renderScreen } from './render';
 

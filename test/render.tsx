@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../src/nav';
-import { DialogHost, Toasts, appTheme } from '../src/ui';
+import { appTheme, DialogHost, Toasts } from '../src/ui';
 
 /** The stack navigator of renderStack; give it screens with `TestStack.Screen`. */
 export const TestStack = createNativeStackNavigator();

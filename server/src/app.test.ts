@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import { API_PREFIX, ApiFail, parseBody, parseQuery } from './http.ts';
 import { call, declareReplies, login, tempDir, testApp } from './testing/index.ts';
 

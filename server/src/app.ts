@@ -1,11 +1,13 @@
 // The Fastify instance: envelope, sign-in check, route areas, the web app and media files.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { loadConfig, type Config } from './config.ts';
-import { openDatabase, type Database } from './db/layer.ts';
+
+import { type Config, loadConfig } from './config.ts';
+import { type Database, openDatabase } from './db/layer.ts';
 import { findSession } from './domain/accounts.ts';
 import { expireUnpaid } from './domain/orders.ts';
 import { demoGateway, type PaymentGateway } from './domain/orders_pay.ts';
@@ -13,6 +15,7 @@ import { configuredTextSender, type TextSender } from './domain/texts.ts';
 import {
   API_PREFIX,
   ApiFail,
+  type Ctx,
   envelopeOptions,
   installEnvelope,
   MSG,
@@ -20,10 +23,9 @@ import {
   signIn,
   tr,
   wellFormed,
-  type Ctx,
 } from './http.ts';
-import { apiAreas, pageAreas } from './routes/index.ts';
 import { shopHostHook } from './pages/shop.ts';
+import { apiAreas, pageAreas } from './routes/index.ts';
 import { seed } from './seed/index.ts';
 import { localStorage, type Storage } from './storage.ts';
 import { serveWeb } from './web.ts';

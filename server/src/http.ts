@@ -17,7 +17,8 @@
 // than the envelope (an image, a page) sets `config: { raw: true }` and returns
 // `reply.send(...)`; a route anyone may call without a token sets `config: { public: true }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodError, ZodTypeAny, z } from 'zod';
+import type { z, ZodError, ZodTypeAny } from 'zod';
+
 import type { Config } from './config.ts';
 import type { Database } from './db/layer.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';

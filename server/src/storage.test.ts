@@ -4,7 +4,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { localStorage, type Storage } from './storage.ts';
 import { call, login, tempDir, testApp } from './testing/index.ts';
 

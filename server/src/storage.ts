@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { publicLink, type Config } from './config.ts';
+
+import { type Config, publicLink } from './config.ts';
 
 /** A name is a relative path of plain segments, such as "catalogue/RV-10234-1.jpg". */
 export interface Storage {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { repoRoot, serverRoot } from './config.ts';
 import { STATUS_LABELS } from './domain/orders.ts';
 

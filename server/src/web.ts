@@ -2,8 +2,10 @@
 // client-side route.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from './config.ts';
 import { MSG, sendFail, tr } from './http.ts';
 

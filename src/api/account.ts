@@ -1,5 +1,5 @@
+import { type Json, obj } from '../json';
 import { Api } from '.';
-import { obj, type Json } from '../json';
 
 /** The signed-in reseller's own record. */
 export async function getMe(): Promise<Json> {

@@ -1,5 +1,5 @@
+import { type Json, obj } from '../json';
 import { Api } from '.';
-import { obj, type Json } from '../json';
 
 /** Captions written for a product at a selling price, with whether AI wrote them and a note. */
 export async function writeCaptions(variationId: unknown, price: number): Promise<Json> {

@@ -1,5 +1,5 @@
+import { type Json, obj } from '../json';
 import { Api } from '.';
-import { obj, type Json } from '../json';
 
 /** One page of the catalogue with its categories, for the query parameters given. */
 export async function getShopProducts(query: Record<string, string>): Promise<Json> {

@@ -1,5 +1,5 @@
+import { type Json, obj } from '../json';
 import { Api } from '.';
-import { obj, type Json } from '../json';
 
 /** One page of the video feed for a visit's seed, of one category when given. */
 export async function getFeed(seed: string, page: number, category?: number): Promise<Json> {

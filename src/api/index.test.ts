@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import * as SecureStore from 'expo-secure-store';
 import * as fc from 'fast-check';
 
-import { Api, ApiError, errorText } from '.';
 import { L10n } from '../l10n';
+import { Api, ApiError, errorText } from '.';
 
 type Reply = { status: number; body: string; delayMs?: number };
 let nextReply: Reply = { status: 200, body: '{"ok":true}' };

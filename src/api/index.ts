@@ -1,5 +1,5 @@
 import { apiBase } from '../config';
-import { isObj, obj, str, type Json } from '../json';
+import { isObj, type Json, obj, str } from '../json';
 import { L10n, tr } from '../l10n';
 import { withinLimit } from '../platform/files';
 import { getItem, removeItem, setItem } from '../platform/storage';

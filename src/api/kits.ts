@@ -1,6 +1,6 @@
-import { Api, ApiError } from '.';
-import { isObj, obj, type Json } from '../json';
+import { isObj, type Json, obj } from '../json';
 import { tr } from '../l10n';
+import { Api, ApiError } from '.';
 
 /** The posting kits on offer; a reply that is not a list fails as a bad reply. */
 export async function getKits(): Promise<Json[]> {

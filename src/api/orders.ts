@@ -1,5 +1,5 @@
+import { isObj, type Json, obj, objs, str } from '../json';
 import { Api } from '.';
-import { isObj, obj, objs, str, type Json } from '../json';
 
 /** An id as one path segment, so no id can reach another path. */
 function _idPath(id: unknown): string {

@@ -1,5 +1,5 @@
-import { Api } from '.';
 import { isObj, type Json } from '../json';
+import { Api } from '.';
 
 /** The reseller's shop record; null when the reply is not a record. */
 export async function getShop(): Promise<Json | null> {

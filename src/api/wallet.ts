@@ -1,5 +1,5 @@
-import { Api } from '.';
 import { isObj, type Json } from '../json';
+import { Api } from '.';
 
 /** The balances and entries; null when the reply is not a record. */
 export async function getWallet(): Promise<Json | null> {

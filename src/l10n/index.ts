@@ -1,6 +1,6 @@
 import { Notifier } from '../notifier';
 import { getItem, setItem } from '../platform/storage';
-import { loadTable, type Entry } from './load';
+import { type Entry, loadTable } from './load';
 
 export type Lang = 'en' | 'si' | 'ta';
 

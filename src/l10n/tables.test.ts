@@ -1,7 +1,7 @@
+import { L10n, tr } from '.';
 import { keyChunks } from './keys';
 import { si1, si2, si3, si4, si5, si6, si7, si10, si14 } from './si';
 import { ta1, ta2, ta3, ta4, ta5, ta6, ta7, ta10, ta14 } from './ta';
-import { L10n, tr } from '.';
 
 type Entry = readonly [string, string];
 const tables: Record<'si' | 'ta', readonly (readonly Entry[])[]> = {

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { checkFileName, DOWNLOAD_LIMIT_MS, withinLimit, type SharedFile } from './files';
+import { checkFileName, DOWNLOAD_LIMIT_MS, type SharedFile, withinLimit } from './files';
 
 export type { SharedFile };
 

@@ -1,4 +1,4 @@
-import { checkFileName, DOWNLOAD_LIMIT_MS, withinLimit, type SharedFile } from './files';
+import { checkFileName, DOWNLOAD_LIMIT_MS, type SharedFile, withinLimit } from './files';
 
 export type { SharedFile };
 

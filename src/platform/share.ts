@@ -1,6 +1,6 @@
 import Share from 'react-native-share';
 
-import type { ShareOrigin, SharedFile } from './files';
+import type { SharedFile, ShareOrigin } from './files';
 
 export type { ShareOrigin, SharedFile };
 

@@ -1,5 +1,5 @@
 import { copyText } from './clipboard';
-import type { ShareOrigin, SharedFile } from './files';
+import type { SharedFile, ShareOrigin } from './files';
 
 export type { ShareOrigin, SharedFile };
 

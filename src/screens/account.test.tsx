@@ -4,10 +4,10 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeServer, held, ok, refused } from '../../test/fakeServer';
 import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
+import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
-import { Api } from '../api';
-import { navigatorKey, pushForResult, resetTo, type Nav } from '../nav';
+import { type Nav, navigatorKey, pushForResult, resetTo } from '../nav';
 import { AccountScreen, BankScreen, bankSubtitle, kycSubtitle, levelColor, whatsappLink } from './account';
 
 const srv = fakeServer();

@@ -1,12 +1,12 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { isValidElement, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../api';
 import { getMe, saveBank } from '../api/account';
-import { obj, str, type Json } from '../json';
+import { type Json, obj, str } from '../json';
 import { L10n, languages, tr } from '../l10n';
-import { closeWith, hasScreen, pushForResult, resetTo, type Nav, type RootParams } from '../nav';
+import { closeWith, hasScreen, type Nav, pushForResult, resetTo, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import {
   Avatar,
@@ -16,14 +16,14 @@ import {
   Field,
   heading,
   Icon,
+  type IconSpec,
   Loader,
   money,
   Note,
   Pill,
-  useAction,
   space,
   type,
-  type IconSpec,
+  useAction,
 } from '../ui';
 
 type Hub = { me: Json; info: Json };

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { tr } from '../l10n';
-import { push, resetTo, type Nav } from '../nav';
-import { Button, colors, Field, IconButton, Note, toast, useAction, space, type } from '../ui';
+import { type Nav, push, resetTo } from '../nav';
+import { Button, colors, Field, IconButton, Note, space, toast, type, useAction } from '../ui';
 
 // A number pattern, the same in every language.
 const PHONE_HINT = '07XXXXXXXX';

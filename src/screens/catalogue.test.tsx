@@ -11,10 +11,10 @@ import { navigatorKey } from '../nav';
 import {
   applyShopRequest,
   CatalogueScreen,
+  type ShopQuery,
   shopQuery,
   shopRequest,
   startQuery,
-  type ShopQuery,
 } from './catalogue';
 
 const srv = fakeServer();

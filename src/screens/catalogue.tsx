@@ -4,27 +4,27 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  View,
   useWindowDimensions,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
 } from 'react-native';
 
 import { errorText } from '../api';
 import { getShopProducts } from '../api/catalogue';
-import { isTrue, objs, str, toD, type Json } from '../json';
+import { isTrue, type Json, objs, str, toD } from '../json';
 import { tr } from '../l10n';
-import { hasScreen, push, type Nav } from '../nav';
+import { hasScreen, type Nav, push } from '../nav';
 import { Notifier } from '../notifier';
-import { ProductCard, productId, type Product } from '../product';
-import { Button, Chip, colors, EmptyState, fieldStyle, heading, IconButton, useMounted, space, type } from '../ui';
+import { type Product, ProductCard, productId } from '../product';
+import { Button, Chip, colors, EmptyState, fieldStyle, heading, IconButton, space, type, useMounted } from '../ui';
 
 /**
  * A product-list request for the Shop tab, null when none waits. Keys: sort (text), category

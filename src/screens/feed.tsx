@@ -3,33 +3,33 @@ import { useNavigation } from '@react-navigation/native';
 import { useEventListener } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
   FlatList,
   Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../api';
 import { getFeed, setLike } from '../api/feed';
 import { Cart } from '../cart';
-import { isTrue, list, objs, str, toD, type Json } from '../json';
+import { isTrue, type Json, list, objs, str, toD } from '../json';
 import { tr } from '../l10n';
-import { push, resetTo, type Nav } from '../nav';
-import { useVideoPlayer, VideoView, type VideoPlayer } from '../platform/video';
+import { type Nav, push, resetTo } from '../nav';
+import { useVideoPlayer, type VideoPlayer, VideoView } from '../platform/video';
 import { showCaptionSheet } from '../share';
-import { IconButton, alpha, colors, money, space, toast, type, useAction, useMounted } from '../ui';
+import { alpha, colors, IconButton, money, space, toast, type, useAction, useMounted } from '../ui';
 import type { ScreenProps } from './stack';
 
 /** One turn of a photo's motion. */

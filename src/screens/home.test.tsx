@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import { Cart } from '../cart';
-import { closeWith, navigatorKey, push, type Nav } from '../nav';
+import { closeWith, type Nav, navigatorKey, push } from '../nav';
 import { shopRequest } from './catalogue';
 import { HomeScreen } from './home';
 

@@ -1,14 +1,14 @@
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { TabActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type NavigationProp, type RouteProp, TabActions, useNavigation, useRoute } from '@react-navigation/native';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../cart';
 import { L10n, tr } from '../l10n';
-import { pushForResult, type HomeTabParams, type Nav, type RootParams } from '../nav';
+import { type HomeTabParams, type Nav, pushForResult, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { colors, Icon, useMounted, type IconSpec, space, type } from '../ui';
+import { colors, Icon, type IconSpec, space, type, useMounted } from '../ui';
 import { AccountScreen } from './account';
 import { CatalogueScreen, shopRequest } from './catalogue';
 import { ChatsScreen } from './chats';

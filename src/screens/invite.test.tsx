@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Referrals } from '../../server/src/contract/kits';
 import { fakeServer, ok, refused } from '../../test/fakeServer';
 import { renderScreen, visibleToast } from '../../test/render';
-import { Referrals } from '../../server/src/contract/kits';
 import { Api } from '../api';
 import { serverBase } from '../config';
 import type { Json } from '../json';

@@ -1,11 +1,11 @@
 // Invite & earn (module invite): the terms, the reseller's invite code to copy or share, and
 // the people who registered with it.
-import { useRef, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { type ReactElement, useRef } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getInfo, getReferrals } from '../api/kits';
 import { serverBase } from '../config';
-import { isObj, isTrue, objs, str, toD, type Json } from '../json';
+import { isObj, isTrue, type Json, objs, str, toD } from '../json';
 import { tr } from '../l10n';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../share';

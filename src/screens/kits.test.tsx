@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { KitList, KitMaterial } from '../../server/src/contract/kits';
 import { fakeServer, ok, refused } from '../../test/fakeServer';
 import { renderScreen, visibleToast } from '../../test/render';
-import { KitList, KitMaterial } from '../../server/src/contract/kits';
 import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';

@@ -1,14 +1,14 @@
 // Posting kits (module kits): ready-made posts from the team, prepared on the server with the reseller's
 // prices and order link, shared with all their photos in one tap.
-import { useRef, useState, type RefObject } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../api';
 import { getKits, postKit } from '../api/kits';
-import { list, obj, objs, str, toD, type Json } from '../json';
+import { type Json, list, obj, objs, str, toD } from '../json';
 import { tr } from '../l10n';
 import { copyText } from '../platform/clipboard';
-import { captionLanguages, originOf, shareWithImages, type CaptionLang, type CaptionSet } from '../share';
+import { type CaptionLang, captionLanguages, type CaptionSet, originOf, shareWithImages } from '../share';
 import {
   Button,
   Card,
@@ -19,8 +19,8 @@ import {
   Loader,
   money,
   ProductImage,
-  shortDate,
   Sheet,
+  shortDate,
   space,
   toast,
   type,

@@ -1,13 +1,13 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { L10n, languages, tr, type Lang } from '../l10n';
-import { resetTo, type Nav, type RootParams } from '../nav';
+import { L10n, type Lang, languages, tr } from '../l10n';
+import { type Nav, resetTo, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
-import { alpha, colors, heading, Icon, spaceToo, useMounted, space, type } from '../ui';
+import { alpha, colors, heading, Icon, space, spaceToo, type, useMounted } from '../ui';
 
 // Shown before any language is chosen, so it speaks all three at once.
 const FIRST_RUN_LINE = 'භාෂාව තෝරන්න  ·  மொழியைத் தேர்ந்தெடுங்கள்  ·  Choose your language';

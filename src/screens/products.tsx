@@ -1,4 +1,4 @@
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,21 +7,21 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { Api, errorText } from '../api';
 import { addToShop, getProduct } from '../api/catalogue';
 import { Cart } from '../cart';
-import { obj, str, toD, type Json } from '../json';
+import { type Json, obj, str, toD } from '../json';
 import { tr } from '../l10n';
 import { MediaGallery } from '../media';
 import type { RootParams } from '../nav';
 import {
   inStock,
   maxPrice,
+  type Product,
   productId,
   productName,
   resellerPrice,
   suggestedPrice,
-  type Product,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, toast, useAction, useMounted, space, type } from '../ui';
+import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, space, toast, type, useAction, useMounted } from '../ui';
 import { titleOnly } from './placeholder';
 
 export type ShopRequestHandler = (request: Record<string, string>) => void;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Shop } from '../../server/src/contract/shop';
 import { fakeServer, held, ok, refused } from '../../test/fakeServer';
 import { renderScreen, visibleToast } from '../../test/render';
-import { Shop } from '../../server/src/contract/shop';
 import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';

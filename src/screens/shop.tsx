@@ -5,9 +5,9 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { Api } from '../api';
 import { getShop, removeDomain, removeShopItem, saveShop, setDomain, setShopPrice } from '../api/shop';
 import { serverBase } from '../config';
-import { obj, objs, str, toD, type Json } from '../json';
+import { type Json, obj, objs, str, toD } from '../json';
 import { tr } from '../l10n';
-import { push, type Nav } from '../nav';
+import { type Nav, push } from '../nav';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../share';
 import {

@@ -6,17 +6,17 @@ import { tr } from '../l10n';
 import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
-import { FeedScreen } from './feed';
 import { LoginScreen, RegisterScreen } from './auth';
+import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
-import { LanguageScreen } from './language';
-import { NewOrderScreen } from './new_order';
-import { ProductScreen } from './products';
-import { OrderScreen } from './orders';
-import { DomainScreen, ShopScreen } from './shop';
-import { WalletScreen } from './wallet';
 import { InviteScreen } from './invite';
 import { KitsScreen } from './kits';
+import { LanguageScreen } from './language';
+import { NewOrderScreen } from './new_order';
+import { OrderScreen } from './orders';
+import { ProductScreen } from './products';
+import { DomainScreen, ShopScreen } from './shop';
+import { WalletScreen } from './wallet';
 
 /** What the stack hands the screen of a route. */
 export type ScreenProps<K extends RouteName> = {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../api';
 import { getWallet, requestPayout } from '../api/wallet';
-import { isTrue, obj, objs, str, toD, type Json } from '../json';
+import { isTrue, type Json, obj, objs, str, toD } from '../json';
 import { tr } from '../l10n';
 import {
   Button,
@@ -16,9 +16,9 @@ import {
   money,
   Pill,
   shortDate,
-  useAction,
   space,
   type,
+  useAction,
 } from '../ui';
 
 function _mini(label: string, amount: unknown, testID: string) {

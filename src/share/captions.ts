@@ -1,6 +1,6 @@
 // Caption templates and the readers of a product's media. The caption texts are the posts
 // themselves, fixed in the three caption languages, so they bypass the interface lookup.
-import { list, objs, str, type Json } from '../json';
+import { type Json, list, objs, str } from '../json';
 import { money } from '../ui/format';
 
 export type CaptionLang = 'english' | 'sinhala' | 'tamil';

@@ -3,18 +3,18 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from
 
 import { errorText } from '../api';
 import { writeCaptions } from '../api/captions';
-import { isTrue, obj, str, type Json } from '../json';
+import { isTrue, type Json, obj, str } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { copyText } from '../platform/clipboard';
-import { Button, Chip, colors, fieldStyle, heading, Sheet, toast, useMounted, space, type } from '../ui';
+import { Button, Chip, colors, fieldStyle, heading, Sheet, space, toast, type, useMounted } from '../ui';
 import {
+  type CaptionLang,
   captionLanguages,
+  type CaptionSet,
   productImages,
   productVideoFiles,
   templateCaptions,
-  type CaptionLang,
-  type CaptionSet,
 } from './captions';
 import { originOf, shareVideo, shareWithImages } from './services';
 

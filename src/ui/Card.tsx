@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type Role, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { cardStyle, space } from './theme';
 

@@ -1,12 +1,12 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
+import { heading } from './a11y';
 import { Button } from './Button';
 import { useClosable } from './overlays';
 import { colors, scrim, space, type } from './theme';
-import { heading } from './a11y';
 import { Toasts } from './toast';
 
 export type ConfirmOptions = { title?: string; message?: string; yes?: string; no?: string };

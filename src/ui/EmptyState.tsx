@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+import { type RefreshControlProps, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
 import { colors, space, type } from './theme';

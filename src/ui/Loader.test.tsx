@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList, Text } from 'react-native';
 
-import { deferred, type Deferred } from '../../test/deferred';
+import { type Deferred, deferred } from '../../test/deferred';
 import { renderScreen, renderStack, TestStack } from '../../test/render';
 import { ApiError } from '../api';
 import { navigatorKey } from '../nav';

@@ -1,24 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import {
+  type ReactElement,
+  type ReactNode,
+  type Ref,
   useCallback,
   useContext,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
 } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type RefreshControlProps,
 } from 'react-native';
 
 import { ApiError, errorText } from '../api';

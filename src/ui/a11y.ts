@@ -1,4 +1,4 @@
-import { Linking, Platform, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, Linking, Platform } from 'react-native';
 
 /**
  * Props that only the browser understands (react-native-web hands them to the element as they are);

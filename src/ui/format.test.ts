@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import { L10n } from '../l10n';
-import { colors } from './theme';
 import { money, noBreak, shortDate, shortMonth, statusColor, toD } from './format';
+import { colors } from './theme';
 
 afterEach(() => {
   Api.instance.currency = 'Rs';

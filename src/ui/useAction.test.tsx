@@ -7,7 +7,7 @@ import { renderScreen, visibleToast } from '../../test/render';
 import { ApiError } from '../api';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
-import { useAction, type ActionSteps } from './useAction';
+import { type ActionSteps, useAction } from './useAction';
 
 // On the web a Modal keeps its content while it fades out; this one keeps it for good, so a toast
 // host left inside a closed dialog would still be there to take the toasts.

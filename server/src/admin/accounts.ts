@@ -3,11 +3,11 @@ import type { Database } from '../db/layer.ts';
 import {
   findByPhone,
   normalisePhone,
+  type ResellerRow,
   revokeAllSessions,
   setStatus,
-  type ResellerRow,
 } from '../domain/accounts.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 export async function resellerByPhone(db: Database, raw: string | undefined): Promise<ResellerRow> {
   if (!raw) throw new AdminError("Give the reseller's mobile number, e.g. 0771234567.");

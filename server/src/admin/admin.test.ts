@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { serverRoot } from '../config.ts';
 import { openDatabase } from '../db/layer.ts';
 import { settingsCache } from '../db/settings.ts';

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { call, login, testApp } from '../testing/index.ts';
+
 import { testDialects } from '../db/test-databases.ts';
+import { call, login, testApp } from '../testing/index.ts';
 import { adminCommands, AdminError } from './index.ts';
 
 describe(`catalogue admin commands on ${testDialects().join(', ')}`, () => {

@@ -1,7 +1,7 @@
 // Catalogue changes of the supplier's team: stock counts, featured products, sales figures.
 import type { Database } from '../db/layer.ts';
 import { findProductByCode, type ProductRow } from '../domain/catalogue.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 export async function productByCode(db: Database, code: string | undefined): Promise<ProductRow> {
   if (!code) throw new AdminError('Give the product code, e.g. RV-10234.');

@@ -1,10 +1,10 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
+import { commands as kits } from './kits.ts';
 import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
-import { commands as kits } from './kits.ts';
 import { commands as shop } from './shop.ts';
 import type { AdminCommand } from './types.ts';
 

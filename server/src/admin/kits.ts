@@ -1,6 +1,6 @@
 // The team's posting kits: which are on offer, and taking one off or back.
 import type { Database } from '../db/layer.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 async function kitRef(db: Database, ref: string | undefined): Promise<number> {
   if (!ref || !/^\d{1,12}$/.test(ref)) throw new AdminError('Give the kit number (see "kits").');

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { seed } from '../seed/index.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
-import { call, login, testApp } from '../testing/index.ts';
+
 import { testDialects } from '../db/test-databases.ts';
+import { seed } from '../seed/index.ts';
+import { call, login, testApp } from '../testing/index.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { adminCommands, AdminError } from './index.ts';
 
 describe(`order admin commands on ${testDialects().join(', ')}`, () => {

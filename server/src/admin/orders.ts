@@ -1,17 +1,18 @@
 // What the supplier's team and the couriers do to an order: confirm, ship, deliver, take a
 // return, cancel, end the return window; and website orders for the reseller to pay.
 import type { Updateable } from 'kysely';
+
 import { now } from '../db/index.ts';
-import { forUpdate, transaction, type Database } from '../db/layer.ts';
+import { type Database, forUpdate, transaction } from '../db/layer.ts';
 import type { OrdersTable } from '../db/schema.ts';
 import { normalisePhone } from '../domain/accounts.ts';
 import { addEntry, formatMoney, releaseOrderEntries, returnWindowDays } from '../domain/ledger.ts';
-import { findOrder, placeResellerOrder, type OrderRow, type OrderStatus } from '../domain/orders.ts';
+import { findOrder, type OrderRow, type OrderStatus, placeResellerOrder } from '../domain/orders.ts';
 import { restock, variationFinder } from '../domain/orders_products.ts';
 import { addInviteBonus, reverseInviteBonus } from '../domain/referral.ts';
 import { latestTexts } from '../domain/texts.ts';
 import { resellerByPhone } from './accounts.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 /** An order by id or invoice number ("RV-2026-000123"); locked till the end of a transaction. */
 export async function orderRef(db: Database, ref: string | undefined): Promise<OrderRow> {

@@ -1,10 +1,11 @@
 // Withdrawals as the supplier's finance team handles them: list, mark paid, reject.
 import { sql } from 'kysely';
+
 import type { Database } from '../db/layer.ts';
 import { formatMoney, toCents } from '../domain/ledger.ts';
-import { markPayoutPaid, recordTopUp, rejectPayout, type PayoutDecision } from '../domain/wallet.ts';
+import { markPayoutPaid, type PayoutDecision, recordTopUp, rejectPayout } from '../domain/wallet.ts';
 import { resellerByPhone } from './accounts.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 function payoutId(raw: string | undefined): number {
   if (!raw || !/^\d+$/.test(raw)) throw new AdminError('Give the payout id (see "payouts").');

@@ -1,6 +1,6 @@
 // Supplier settings: what GET info and the areas read.
 import { allSettings, setSetting } from '../db/settings.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 /** "true"/"false" and numbers keep their type; anything else is stored as text. */
 export function parseValue(raw: string): string | number | boolean {

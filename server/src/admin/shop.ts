@@ -1,7 +1,7 @@
 // Own domains of the resellers' shops: made live once DNS and the secure connection are set up,
 // or failed with the problem the reseller sees.
 import { endRemoval, settleDomain } from '../domain/shop.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { type AdminCommand, AdminError } from './types.ts';
 
 export const commands: Record<string, AdminCommand> = {
   'domain-live': {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import { API_PREFIX } from '../http.ts';
 import { apiAreas } from '../routes/index.ts';
 import { call, checkReply, declareReplies, testApp } from '../testing/index.ts';

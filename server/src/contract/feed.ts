@@ -1,5 +1,6 @@
 // The video feed: pages of product records.
 import { z } from 'zod';
+
 import { Product } from './catalogue.ts';
 
 export const FeedPage = z

@@ -4,14 +4,15 @@
 // The server tests check every reply against this table (testing.ts), and the app's tests
 // check their fixtures against the same schemas. A new endpoint adds its line here.
 import { z, type ZodTypeAny } from 'zod';
+
 import { Me, Session } from './account.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
-import { Order, OrderList, Placed, Quote } from './orders.ts';
-import { Wallet } from './wallet.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
+import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Shop } from './shop.ts';
+import { Wallet } from './wallet.ts';
 
 /** The reply of an endpoint that answers with nothing but success. */
 export const Done = z.null();

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { sql } from 'kysely';
-import { testApp, tempDir } from '../testing/index.ts';
-import { migrateDatabase, openDatabase, type Database } from './layer.ts';
-import { allSettings, getSetting, settingsCache, setSetting } from './settings.ts';
+
+import { tempDir, testApp } from '../testing/index.ts';
+import { type Database, migrateDatabase, openDatabase } from './layer.ts';
+import { allSettings, getSetting, setSetting, settingsCache } from './settings.ts';
 import { freshDatabase, testDialects } from './test-databases.ts';
 
 async function names(db: Database): Promise<string[]> {

@@ -3,11 +3,16 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
+
 import { tempDir } from '../testing/index.ts';
 import {
   compiledOnce,
   containsText,
+  type Database,
+  type DatabaseConfig,
   dialectOf,
   equalsIgnoringCase,
   forUpdate,
@@ -21,13 +26,10 @@ import {
   statementCacheStats,
   transaction,
   upsert,
-  type Database,
-  type DatabaseConfig,
 } from './layer.ts';
 import { readMigrations } from './migrations.ts';
 import type { Schema } from './schema.ts';
 import { freshDatabase, testDialects } from './test-databases.ts';
-import BetterSqlite3 from 'better-sqlite3';
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 

@@ -3,31 +3,33 @@
 // once; the few places where the two differ are the named helpers below. See README.md.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type DatabaseConnection,
   type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
   type Driver,
   type Expression,
   type Insertable,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
   type RawBuilder,
   type Selectable,
   type SelectQueryBuilder,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
+  sql,
   type SqlBool,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { migrationsDir, PG_NOW, forDialect, readMigrations, type Dialect } from './migrations.ts';
+
+import { type Dialect, forDialect, migrationsDir, PG_NOW, readMigrations } from './migrations.ts';
 import type { Schema } from './schema.ts';
 
 export type { Dialect } from './migrations.ts';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PG_NOW, forDialect } from './migrations.ts';
+
+import { forDialect, PG_NOW } from './migrations.ts';
 
 describe('migration text for PostgreSQL', () => {
   it('rewrites the few SQLite-only words and keeps everything else', () => {

@@ -5,7 +5,8 @@
 // `settings` version row at most once a second; a change made by this process is seen at once,
 // one made by another process (the admin CLI, another server) within that second.
 import type { Kysely } from 'kysely';
-import { transaction, type Database } from './layer.ts';
+
+import { type Database, transaction } from './layer.ts';
 import type { Schema } from './schema.ts';
 import { bumpVersion, readVersion } from './versions.ts';
 

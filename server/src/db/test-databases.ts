@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
+
 import type { DatabaseConfig, Dialect } from './layer.ts';
 
 /** The databases this pass of the test run covers. */

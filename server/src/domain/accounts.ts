@@ -1,8 +1,9 @@
 // Reseller accounts: passwords, sign-in sessions and the normal forms of phone and NIC.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+
 import { now } from '../db/index.ts';
-import { compiledOnce, forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
+import { compiledOnce, type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 
 export type ResellerStatus = 'pending' | 'active' | 'suspended';

@@ -1,7 +1,8 @@
 // The payout account of a reseller, as the `me` record and the bank screen read it.
 import { z } from 'zod';
+
 import { now } from '../db/index.ts';
-import { forUpdate, transaction, upsert, type Database } from '../db/layer.ts';
+import { type Database, forUpdate, transaction, upsert } from '../db/layer.ts';
 import type { FieldMsgs } from '../http.ts';
 
 export type BankDetails = {

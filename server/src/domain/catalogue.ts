@@ -1,19 +1,20 @@
 // The supplier's catalogue as resellers see it: product records, the listing query behind the
 // Shop tab and the Home rails, likes and shop items. Other areas (orders, feed, home) read
 // products through these functions.
+import { type Expression, type SelectQueryBuilder, sql, type SqlBool } from 'kysely';
 import { z } from 'zod';
+
 import type { Config } from '../config.ts';
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { now } from '../db/index.ts';
 import {
   compiledOnce,
   containsText,
+  type Database,
   equalsIgnoringCase,
   forUpdate,
+  type Schema,
   transaction,
   upsert,
-  type Database,
-  type Schema,
 } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { readVersion } from '../db/versions.ts';

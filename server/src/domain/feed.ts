@@ -1,9 +1,10 @@
 // The video feed: the catalogue one product at a time, products with a video first, each run
 // in an order shuffled by the visit's seed, so the same seed and page give the same items.
-import type { Config } from '../config.ts';
 import { sql, type SqlBool } from 'kysely';
+
+import type { Config } from '../config.ts';
 import type { Database } from '../db/layer.ts';
-import { productRecords, productSelect, type Json, type ProductRow } from './catalogue.ts';
+import { type Json, productRecords, type ProductRow, productSelect } from './catalogue.ts';
 
 export const FEED_PAGE_SIZE = 10;
 

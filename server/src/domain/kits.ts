@@ -3,11 +3,11 @@
 // are not yet in the shop into it at the suggested price.
 import type { Config } from '../config.ts';
 import { now } from '../db/index.ts';
-import { transaction, type Database } from '../db/layer.ts';
+import { type Database, transaction } from '../db/layer.ts';
 import { ApiFail, MSG } from '../http.ts';
 import { mediaLink } from '../storage.ts';
 import { fromCents, moneyText } from './catalogue.ts';
-import { DELIVERY, type Captions } from './catalogue_captions.ts';
+import { type Captions, DELIVERY } from './catalogue_captions.ts';
 import { resellerShopUrl } from './shop.ts';
 
 type KitRow = { id: number; title: string; intro: string; ends_at: string | null };

@@ -1,8 +1,9 @@
 // The wallet ledger: every movement of a reseller's money is one row; balances are sums.
 // Amounts are integer cents inside the server and rupees (two decimals) in replies.
 import { sql } from 'kysely';
+
 import { now } from '../db/index.ts';
-import { forUpdate, insertReturningId, type Database } from '../db/layer.ts';
+import { type Database, forUpdate, insertReturningId } from '../db/layer.ts';
 import type { LedgerKind } from '../db/schema.ts';
 import { getSetting } from '../db/settings.ts';
 

@@ -1,8 +1,9 @@
 // A reseller's level: what the supplier lets them do, judged from the account state and how
 // many of their finished orders came back.
 import { sql } from 'kysely';
+
 import type { Database } from '../db/layer.ts';
-import { say, type Lang, type Msg } from '../http.ts';
+import { type Lang, type Msg, say } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 
 export type ReturnStats = { finished_orders: number; return_rate: number };

@@ -1,6 +1,6 @@
 // The `me` record: the signed-in reseller as the app's account hub, Home tab and profile read
 // it. Each part comes from the module that owns it, so an area fills in its own piece.
-import { publicLink, type Config } from '../config.ts';
+import { type Config, publicLink } from '../config.ts';
 import type { Database } from '../db/layer.ts';
 import type { Lang } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';

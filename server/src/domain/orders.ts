@@ -1,15 +1,16 @@
 // Orders: the record the app reads, placing an order, and paying a reseller order from the wallet.
 import crypto from 'node:crypto';
-import { publicLink, type Config } from '../config.ts';
+
+import { type Config, publicLink } from '../config.ts';
 import { OrderStatus as OrderStatusEnum } from '../contract/orders.ts';
 import { now } from '../db/index.ts';
-import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
+import { type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
-import { ApiFail, say, type Lang, type Msg } from '../http.ts';
+import { ApiFail, type Lang, type Msg, say } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { addEntry, balances, formatMoney, fromCents, lockWallet } from './ledger.ts';
-import { restock, takeStock, type FindVariation } from './orders_products.ts';
-import { deliveryCents, MAX_QUANTITY, quoteOrder, type OrderInput } from './orders_quote.ts';
+import { type FindVariation, restock, takeStock } from './orders_products.ts';
+import { deliveryCents, MAX_QUANTITY, type OrderInput, quoteOrder } from './orders_quote.ts';
 
 /** The states an order moves through, as replies name them. */
 export const ORDER_STATUSES = OrderStatusEnum.options;

@@ -2,13 +2,14 @@
 // the link. The payment gateway and the text sender are seams the app is built with, so a real
 // gateway or text provider plugs in without touching the order logic.
 import crypto from 'node:crypto';
-import { publicLink, type Config } from '../config.ts';
+
+import { type Config, publicLink } from '../config.ts';
 import { now } from '../db/index.ts';
-import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
+import { type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
-import { ApiFail, say, type Lang, type Msg } from '../http.ts';
+import { ApiFail, type Lang, type Msg, say } from '../http.ts';
 import { formatMoney } from './ledger.ts';
-import { expireUnpaid, payable, payExpiry, type OrderRow } from './orders.ts';
+import { expireUnpaid, type OrderRow, payable, payExpiry } from './orders.ts';
 import { sendText, type TextSender } from './texts.ts';
 
 // ---- the gateway ---------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // What an order needs to know about a catalogue variation, and the stock it takes.
 import { sql } from 'kysely';
+
 import type { Database } from '../db/layer.ts';
 
 export type Variation = {

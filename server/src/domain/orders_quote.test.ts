@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { setSetting } from '../db/settings.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
 import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
-import { testDialects } from '../db/test-databases.ts';
 
 describe(`orders/quote on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;

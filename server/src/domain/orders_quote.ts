@@ -1,9 +1,10 @@
 // The quote of a new order: amounts, objections per body field and the verdict on the
 // customer. Placing an order runs the same code, so a quote and an order never disagree.
 import { z } from 'zod';
+
 import { compiledOnce, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
-import { say, type FieldMsgs, type Lang, type Msg } from '../http.ts';
+import { type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
 import { normalisePhone, type ResellerRow } from './accounts.ts';
 import { formatMoney, fromCents, toCents } from './ledger.ts';
 import type { FindVariation, Variation } from './orders_products.ts';

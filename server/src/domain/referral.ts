@@ -1,5 +1,6 @@
 // The invitation programme as the account hub shows it.
 import { sql } from 'kysely';
+
 import { now } from '../db/index.ts';
 import type { Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';

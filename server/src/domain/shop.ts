@@ -1,11 +1,12 @@
 // The reseller's own shop: its address, name and line, its products at the reseller's prices,
 // the product feed and an own domain. The public page reads the same records (pages/shop.ts).
 import { z } from 'zod';
+
 import type { Config } from '../config.ts';
-import { forUpdate, transaction, type Database } from '../db/layer.ts';
 import { now } from '../db/index.ts';
+import { type Database, forUpdate, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
-import { ApiFail, say, type Lang, type Msg } from '../http.ts';
+import { ApiFail, type Lang, type Msg, say } from '../http.ts';
 import { mediaLink } from '../storage.ts';
 import type { ResellerRow } from './accounts.ts';
 import { fromCents } from './ledger.ts';

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { testDialects } from '../db/test-databases.ts';
 import { call, testApp } from '../testing/index.ts';
 import { addProduct, orderBody, seller } from '../testing/orders.ts';

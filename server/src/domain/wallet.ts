@@ -1,8 +1,9 @@
 // The wallet as the app shows it, and withdrawals. Every amount comes from the ledger.
 import { sql } from 'kysely';
+
 import { now } from '../db/index.ts';
-import { insertReturningId, transaction, type Database } from '../db/layer.ts';
-import { ApiFail, say, type Lang, type Msg } from '../http.ts';
+import { type Database, insertReturningId, transaction } from '../db/layer.ts';
+import { ApiFail, type Lang, type Msg, say } from '../http.ts';
 import type { ResellerRow } from './accounts.ts';
 import { bankChangePending, bankDetails } from './bank.ts';
 import { kycSummary } from './kyc.ts';
@@ -12,9 +13,9 @@ import {
   formatMoney,
   fromCents,
   isPending,
+  type LedgerKind,
   lockWallet,
   minPayoutCents,
-  type LedgerKind,
 } from './ledger.ts';
 
 export type WalletSummary = { available: number; pending: number };

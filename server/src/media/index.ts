@@ -8,7 +8,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import sharp from 'sharp';
+
 import type { Storage } from '../storage.ts';
 import { productSvg, type Recipe } from './art.ts';
 import { encodeClip, ffmpegAvailable } from './ffmpeg.ts';

@@ -3,11 +3,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import sharp from 'sharp';
+
 import { localStorage } from '../storage.ts';
 import { tempDir } from '../testing/index.ts';
 import { ffmpegPath } from './ffmpeg.ts';
-import { CLIP_SIZE, makeMedia, PHOTO_SIZE, type MediaJob } from './index.ts';
+import { CLIP_SIZE, makeMedia, type MediaJob, PHOTO_SIZE } from './index.ts';
 
 const photo = (rel: string, code: string, index = 0): MediaJob => ({
   kind: 'photo',

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { adminCommands } from '../admin/index.ts';
 import { cancelOrder } from '../admin/orders.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { expireUnpaid } from '../domain/orders.ts';
 import { demoGateway, type PaymentGateway } from '../domain/orders_pay.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { call, testApp } from '../testing/index.ts';
-import { testDialects } from '../db/test-databases.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { escapeHtml } from './pay.ts';
 
 describe(`customer payment page on ${testDialects().join(', ')}`, () => {

@@ -2,12 +2,14 @@
 // that works on any phone browser, with every value escaped.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Database } from '../db/layer.ts';
-import { LANGS, say, type Ctx, type Lang, type Msg } from '../http.ts';
 import { formatMoney } from '../domain/ledger.ts';
-import { payable, type OrderRow } from '../domain/orders.ts';
+import { type OrderRow, payable } from '../domain/orders.ts';
 import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders_pay.ts';
+import { type Ctx, type Lang, LANGS, type Msg, say } from '../http.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 

@@ -3,7 +3,9 @@
 // browser, every value escaped; orders go through the same order service as the app.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Config } from '../config.ts';
 import type { Database } from '../db/layer.ts';
 import { findReseller, type ResellerRow } from '../domain/accounts.ts';
@@ -12,7 +14,7 @@ import { placeOrder } from '../domain/orders.ts';
 import { variationFinder } from '../domain/orders_products.ts';
 import { OrderBody } from '../domain/orders_quote.ts';
 import { closedReason, feedCsv, shopByHost, shopBySlug, shopProducts, type ShopRow } from '../domain/shop.ts';
-import { ApiFail, LANGS, MSG, say, type Ctx, type Lang, type Msg } from '../http.ts';
+import { ApiFail, type Ctx, type Lang, LANGS, MSG, type Msg, say } from '../http.ts';
 import { escapeHtml } from './pay.ts';
 
 const T = {

@@ -2,6 +2,7 @@
 // database, every order it acknowledged, each of them whole, and the stock they took.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { testDialects } from '../db/test-databases.ts';
 import {
   admin,
@@ -11,10 +12,10 @@ import {
   get,
   postgresUnused,
   products,
+  type Server,
   signIn,
   startServer,
   stockOf,
-  type Server,
 } from './servers.ts';
 
 const WORKERS = 8;

@@ -2,10 +2,11 @@
 // database of its own, the admin CLI as a child on the same database, and HTTP as the app
 // speaks it. Nothing here reaches into the server's code, so the tests hold whichever database
 // the server runs on.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { serverRoot } from '../config.ts';
 import type { Dialect } from '../db/layer.ts';
 import { freshDatabase } from '../db/test-databases.ts';

@@ -2,6 +2,7 @@
 // requests sent to both at once still move exactly once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
+
 import { testDialects } from '../db/test-databases.ts';
 import {
   admin,
@@ -11,13 +12,13 @@ import {
   freshWorld,
   get,
   postgresUnused,
+  type Product,
   products,
+  type Reply,
+  type Server,
   signIn,
   startServer,
   stockOf,
-  type Product,
-  type Reply,
-  type Server,
   type World,
 } from './servers.ts';
 

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../app.ts';
-import { DEMO_INVITE_CODE } from '../seed/index.ts';
+import { loadConfig } from '../config.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { ADDRESS_WINDOW_MS, ATTACK_FAILURES, FREE_FAILURES, hashPassword } from '../domain/accounts.ts';
-import { loadConfig } from '../config.ts';
-import { waitText } from './auth.ts';
 import { API_PREFIX } from '../http.ts';
+import { DEMO_INVITE_CODE } from '../seed/index.ts';
 import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
+import { waitText } from './auth.ts';
 
 const valid = {
   name: 'Sunil Fernando',

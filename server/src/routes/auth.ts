@@ -1,6 +1,8 @@
 // Registration, sign-in and sign-out.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
+import { transaction } from '../db/layer.ts';
 import {
   createReseller,
   decoyHash,
@@ -17,9 +19,8 @@ import {
   throttleKeys,
   verifyPassword,
 } from '../domain/accounts.ts';
-import { transaction } from '../db/layer.ts';
 import { buildMe } from '../domain/me.ts';
-import { ApiFail, langOf, parseBody, type Ctx, type FieldMsgs, type Lang, type Msg } from '../http.ts';
+import { ApiFail, type Ctx, type FieldMsgs, type Lang, langOf, type Msg, parseBody } from '../http.ts';
 
 function normalised(normalise: (raw: string) => string | null) {
   return z.string().transform((raw, ctx) => {

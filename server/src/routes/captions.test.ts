@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { setSetting } from '../db/settings.ts';
+
 import type { Database } from '../db/layer.ts';
-import { call, registerReseller, testApp } from '../testing/index.ts';
+import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
+import { call, registerReseller, testApp } from '../testing/index.ts';
 import { colomboDay } from './captions.ts';
 
 const LANGS = ['english', 'sinhala', 'tamil'] as const;

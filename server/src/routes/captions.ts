@@ -2,6 +2,9 @@
 // day's allowance is used up the reply carries the standard captions and a note instead.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
+import { type Database, transaction, upsert } from '../db/layer.ts';
+import { getSetting } from '../db/settings.ts';
 import {
   findProduct,
   moneyText,
@@ -16,9 +19,7 @@ import {
   providerConfigured,
   standardCaptions,
 } from '../domain/catalogue_captions.ts';
-import { transaction, upsert, type Database } from '../db/layer.ts';
-import { getSetting } from '../db/settings.ts';
-import { ApiFail, langOf, parseBody, resellerId, say, type Ctx, type Msg } from '../http.ts';
+import { ApiFail, type Ctx, langOf, type Msg, parseBody, resellerId, say } from '../http.ts';
 
 export const CAPTIONS_PER_DAY = 20;
 

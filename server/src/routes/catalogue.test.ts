@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { listProducts, PAGE_SIZE, pageInLanguage, SORTS, type Sort } from '../domain/catalogue.ts';
-import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
+
 import { openDatabase } from '../db/layer.ts';
 import { freshDatabase, testDialects } from '../db/test-databases.ts';
+import { listProducts, PAGE_SIZE, pageInLanguage, type Sort, SORTS } from '../domain/catalogue.ts';
+import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
 
 type P = Record<string, any>;
 

@@ -2,34 +2,35 @@
 // reseller's own shop at a price.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import {
   findProduct,
+  fromCents,
+  hasLike,
   inRange,
   moneyText,
   pageInLanguage,
-  productsPageReply,
   PRODUCT_GONE,
   productRecords,
+  productsPageReply,
   putShopItem,
-  hasLike,
   setLike,
   SORTS,
-  fromCents,
   toCents,
   VariationId,
 } from '../domain/catalogue.ts';
-import { captionRoutes } from './captions.ts';
 import {
   ApiFail,
+  type Ctx,
+  type FieldMsgs,
   langOf,
+  type Msg,
   parseBody,
   parseParams,
   parseQuery,
   resellerId,
-  type Ctx,
-  type FieldMsgs,
-  type Msg,
 } from '../http.ts';
+import { captionRoutes } from './captions.ts';
 
 const PRICE_RANGE: Msg = {
   en: 'Choose a price between {min} and {max}.',

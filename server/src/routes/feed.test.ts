@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
+import { testDialects } from '../db/test-databases.ts';
 import { FEED_PAGE_SIZE } from '../domain/feed.ts';
 import { call, login, testApp } from '../testing/index.ts';
-import { testDialects } from '../db/test-databases.ts';
 
 type P = Record<string, any>;
 

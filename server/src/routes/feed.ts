@@ -1,9 +1,10 @@
 // The video feed's pages. Likes go through the catalogue's like endpoint.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import { pageInLanguage } from '../domain/catalogue.ts';
 import { feedPage } from '../domain/feed.ts';
-import { langOf, parseQuery, resellerId, type Ctx, type FieldMsgs } from '../http.ts';
+import { type Ctx, type FieldMsgs, langOf, parseQuery, resellerId } from '../http.ts';
 
 const FIELDS: FieldMsgs = {
   seed: {

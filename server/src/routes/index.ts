@@ -1,16 +1,16 @@
 // The route modules of the server, one per area. Add one line for a new area.
 import type { Area } from '../http.ts';
+import payPages from '../pages/pay.ts';
+import shopPages from '../pages/shop.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
 import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
+import kitsRoutes from './kits.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
-import walletRoutes from './wallet.ts';
-import kitsRoutes from './kits.ts';
-import payPages from '../pages/pay.ts';
 import shopRoutes from './shop.ts';
-import shopPages from '../pages/shop.ts';
+import walletRoutes from './wallet.ts';
 
 /** Mounted under /api/reseller/v1: paths like '/orders/:id'. */
 export const apiAreas: Area[] = [

@@ -1,5 +1,6 @@
 // GET info: the supplier settings every screen may read, without signing in.
 import type { FastifyInstance } from 'fastify';
+
 import { getSetting, settingsCopy } from '../db/settings.ts';
 import type { Ctx } from '../http.ts';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { adminCommands, AdminError } from '../admin/index.ts';
 import { confirmOrder, deliverOrder, returnOrder, shipOrder } from '../admin/orders.ts';
 import { now } from '../db/index.ts';
@@ -8,8 +10,8 @@ import { insertReturningId } from '../db/layer.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { bonusUntil } from '../domain/referral.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 
 describe(`posting kits and invitations on ${testDialects()}`, () => {
   let app: FastifyInstance;

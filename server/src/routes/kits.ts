@@ -1,9 +1,10 @@
 // Posting kits and the invite programme.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import { kitList, useKit } from '../domain/kits.ts';
 import { referralRecord } from '../domain/referral.ts';
-import { currentReseller, parseParams, resellerId, type Ctx } from '../http.ts';
+import { type Ctx, currentReseller, parseParams, resellerId } from '../http.ts';
 
 const KitParams = z.object({
   id: z

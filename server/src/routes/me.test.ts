@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { testDialects } from '../db/test-databases.ts';
 import { call, login, registerReseller, testApp } from '../testing/index.ts';
 

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
+import { adminCommands } from '../admin/index.ts';
 import { websiteOrder } from '../admin/orders.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { expireUnpaid } from '../domain/orders.ts';
-import { adminCommands } from '../admin/index.ts';
-import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { call, testApp } from '../testing/index.ts';
-import { testDialects } from '../db/test-databases.ts';
+import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 
 describe(`orders on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;

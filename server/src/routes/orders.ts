@@ -2,18 +2,7 @@
 // the customer the payment link.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  ApiFail,
-  currentReseller,
-  langOf,
-  parseBody,
-  parseParams,
-  parseQuery,
-  resellerId,
-  type Ctx,
-  type FieldMsgs,
-  type Msg,
-} from '../http.ts';
+
 import {
   listOrders,
   ORDER_STATUSES,
@@ -26,6 +15,18 @@ import {
 import { sendPaymentText } from '../domain/orders_pay.ts';
 import { variationFinder } from '../domain/orders_products.ts';
 import { ORDER_FIELDS, OrderBody, quoteOrder, quoteReply } from '../domain/orders_quote.ts';
+import {
+  ApiFail,
+  type Ctx,
+  currentReseller,
+  type FieldMsgs,
+  langOf,
+  type Msg,
+  parseBody,
+  parseParams,
+  parseQuery,
+  resellerId,
+} from '../http.ts';
 
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
 

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { adminCommands, AdminError } from '../admin/index.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { resellerShopUrl } from '../domain/shop.ts';
-import { addProduct, customerPhone, seller, type TestProduct } from '../testing/orders.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
+import { addProduct, customerPhone, seller, type TestProduct } from '../testing/orders.ts';
 
 type Seller = Awaited<ReturnType<typeof seller>>;
 

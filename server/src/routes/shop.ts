@@ -1,7 +1,7 @@
 // The signed-in reseller's shop: its details, removing products, and an own domain.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { currentReseller, langOf, parseBody, parseParams, resellerId, type Ctx } from '../http.ts';
+
 import {
   INTRO_MAX,
   M,
@@ -13,6 +13,7 @@ import {
   shopRecord,
   TITLE_MAX,
 } from '../domain/shop.ts';
+import { type Ctx, currentReseller, langOf, parseBody, parseParams, resellerId } from '../http.ts';
 
 const ShopBody = z.object({
   slug: z.string().max(200),

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import {
   cancelOrder,
   confirmOrder,
@@ -11,14 +13,14 @@ import {
   websiteOrder,
 } from '../admin/orders.ts';
 import { payoutPaid, payoutReject, topUp } from '../admin/payouts.ts';
+import { AdminError } from '../admin/types.ts';
 import { transaction } from '../db/layer.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
-import { AdminError } from '../admin/types.ts';
 import { clearBankChange, saveBank } from '../domain/bank.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 import { call, registerReseller, testApp } from '../testing/index.ts';
+import { addProduct, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 
 const BANK = {
   bank_name: 'Bank of Ceylon',

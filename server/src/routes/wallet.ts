@@ -1,11 +1,12 @@
 // The wallet, withdrawal requests and the payout bank account.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ApiFail, currentReseller, langOf, parseBody, resellerId, type Ctx } from '../http.ts';
+
 import { BANK_FIELDS, BankBody, saveBank } from '../domain/bank.ts';
 import { kycSummary } from '../domain/kyc.ts';
 import { toCents } from '../domain/ledger.ts';
 import { requestPayout, walletRecord } from '../domain/wallet.ts';
+import { ApiFail, type Ctx, currentReseller, langOf, parseBody, resellerId } from '../http.ts';
 
 const CENTS_ONLY = {
   en: 'Enter the amount with at most two decimals.',

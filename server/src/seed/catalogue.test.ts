@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { loadConfig } from '../config.ts';
+import { testDialects } from '../db/test-databases.ts';
 import { ffmpegAvailable } from '../media/ffmpeg.ts';
 import { call, login, tempDir, testApp, testDatabase } from '../testing/index.ts';
-import { testDialects } from '../db/test-databases.ts';
 import { BASE_PRODUCTS, seedCatalogue, seedSize } from './catalogue.ts';
 
 const PUBLIC = 'https://demo.example.lk';

@@ -2,11 +2,12 @@
 // generated video clips and a few video links. Added at start when there are no products.
 // SEED_PRODUCTS sets the number of products (benchmarks ask for thousands; then the photos
 // come from a small shared pool instead of being drawn per product).
-import type { Config } from '../config.ts';
 import { sql } from 'kysely';
-import { transaction, upsert, type Database, type NewRow } from '../db/layer.ts';
+
+import type { Config } from '../config.ts';
+import { type Database, type NewRow, transaction, upsert } from '../db/layer.ts';
 import { bumpVersion } from '../db/versions.ts';
-import { makeMedia, rng, type MediaJob, type Motif, type Recipe } from '../media/index.ts';
+import { makeMedia, type MediaJob, type Motif, type Recipe, rng } from '../media/index.ts';
 import { localStorage, type Storage } from '../storage.ts';
 
 type Item = [name: string, description: string, resellerPrice: number];

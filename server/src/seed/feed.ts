@@ -1,9 +1,10 @@
 // More demo products with a clip of their own, so the video feed opens on a run of videos
 // rather than a few. Added once to the catalogue's first products that have no video yet.
 import { sql } from 'kysely';
-import { makeMedia, type MediaJob, type Motif } from '../media/index.ts';
-import { transaction, type Database } from '../db/layer.ts';
+
+import { type Database, transaction } from '../db/layer.ts';
 import { bumpVersion } from '../db/versions.ts';
+import { makeMedia, type MediaJob, type Motif } from '../media/index.ts';
 import type { Storage } from '../storage.ts';
 
 /** Products looked at, in id order; every other one without a video gets a clip. */

@@ -5,8 +5,8 @@ import type { Database } from '../db/layer.ts';
 import { localStorage, type Storage } from '../storage.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
-import { seedKits } from './kits.ts';
 import { seedFeedClips } from './feed.ts';
+import { seedKits } from './kits.ts';
 import { seedOrders } from './orders.ts';
 import { seedShop } from './shop.ts';
 

@@ -2,7 +2,7 @@
 // at start when there are none (the catalogue comes first).
 import type { Config } from '../config.ts';
 import { now } from '../db/index.ts';
-import { insertReturningId, transaction, type Database } from '../db/layer.ts';
+import { type Database, insertReturningId, transaction } from '../db/layer.ts';
 import { bumpVersion } from '../db/versions.ts';
 import { makeMedia, type MediaJob, type Motif, type Recipe } from '../media/index.ts';
 import { localStorage, type Storage } from '../storage.ts';

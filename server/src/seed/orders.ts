@@ -1,12 +1,12 @@
 // Demo orders and wallet history for the demo reseller, so the Orders tab and the wallet have
 // something to show: delivered (paid out and on the way), returned, to confirm, on the way,
 // waiting for payment by link, and a website order to pay from the wallet. Runs once.
-import { forUpdate, insertReturningId, transaction, type Database } from '../db/layer.ts';
-import { DEMO_PHONE } from './demo.ts';
+import { type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { addEntry } from '../domain/ledger.ts';
-import { deliveryCents } from '../domain/orders_quote.ts';
-import { insertOrder, placeResellerOrder, type OrderStatus, type PaymentMode } from '../domain/orders.ts';
+import { insertOrder, type OrderStatus, type PaymentMode, placeResellerOrder } from '../domain/orders.ts';
 import { variationFinder } from '../domain/orders_products.ts';
+import { deliveryCents } from '../domain/orders_quote.ts';
+import { DEMO_PHONE } from './demo.ts';
 
 type SeedProduct = { id: number; name: string; reseller_price_cents: number; suggested_price_cents: number };
 

@@ -1,6 +1,6 @@
 // The demo account's shop: a name, a line and a few products at their suggested prices, made once.
-import type { Database } from '../db/layer.ts';
 import { now } from '../db/index.ts';
+import type { Database } from '../db/layer.ts';
 import { ensureShop } from '../domain/shop.ts';
 import { DEMO_PHONE } from './demo.ts';
 

@@ -4,13 +4,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import type { ZodError, ZodTypeAny } from 'zod';
+
 import { buildApp, type BuildOptions } from '../app.ts';
-import { openDatabase, type Database, type Dialect } from '../db/layer.ts';
+import { Refusal, replies, Success } from '../contract/index.ts';
+import { type Database, type Dialect, openDatabase } from '../db/layer.ts';
 import { freshDatabase } from '../db/test-databases.ts';
 import { API_PREFIX } from '../http.ts';
-import { Refusal, replies, Success } from '../contract/index.ts';
 
 export function tempDir(prefix = 'rovana-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -1,5 +1,6 @@
 // Helpers for the orders and wallet tests: products of known prices and ready-to-sell resellers.
 import type { FastifyInstance } from 'fastify';
+
 import { now } from '../db/index.ts';
 import { insertReturningId, upsert } from '../db/layer.ts';
 import type { ResellerRow } from '../domain/accounts.ts';

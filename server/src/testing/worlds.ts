@@ -1,6 +1,7 @@
 // What the process tests and the browser journeys both need to set a server up: a free port,
 // and whether a server really used the PostgreSQL database it was given.
 import net from 'node:net';
+
 import pg from 'pg';
 
 export async function freePort(): Promise<number> {

@@ -1,5 +1,5 @@
 import { Cart } from '../../cart';
-import { obj, str, toD, type Json } from '../../json';
+import { type Json, obj, str, toD } from '../../json';
 
 // A number pattern, the same in every language.
 export const PHONE_HINT = '07XXXXXXXX';

@@ -1,5 +1,5 @@
-import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type NavigationProp, useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -11,7 +11,7 @@ import { Api } from '../../api';
 import { Cart } from '../../cart';
 import type { Json } from '../../json';
 import { L10n } from '../../l10n';
-import { navigatorKey, pushForResult, type HomeTabParams } from '../../nav';
+import { type HomeTabParams, navigatorKey, pushForResult } from '../../nav';
 import { alpha, colors } from '../../ui';
 import { NewOrderScreen } from '.';
 

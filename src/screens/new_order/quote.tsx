@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { isObj, list, obj, str, toD, type Json } from '../../json';
+import { isObj, type Json, list, obj, str, toD } from '../../json';
 import { tr } from '../../l10n';
 import { colors, money, Note } from '../../ui';
 import { PHONE_SHOWN_FROM } from './form';

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,16 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../../api';
 import { placeOrder, quoteOrder } from '../../api/orders';
 import { Cart, useCart } from '../../cart';
-import { isTrue, obj, toD, type Json } from '../../json';
+import { isTrue, type Json, obj, toD } from '../../json';
 import { tr } from '../../l10n';
-import { closeWith, navigatorKey, push, type Nav, type RootParams } from '../../nav';
+import { closeWith, type Nav, navigatorKey, push, type RootParams } from '../../nav';
 import {
-  heading,
   Button,
   Card,
   colors,
   EmptyState,
   Field,
+  heading,
   space,
   toast,
   useAction,

@@ -1,8 +1,8 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Text, View } from 'react-native';
 
 import { getOrder, payFromWallet } from '../../api/orders';
-import { objs, str, toD, type Json } from '../../json';
+import { type Json, objs, str, toD } from '../../json';
 import { tr } from '../../l10n';
 import { type RootParams } from '../../nav';
 import { Button, Card, colors, confirm, Loader, money, Note, Pill, shortDate, statusColor, useAction } from '../../ui';

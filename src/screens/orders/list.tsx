@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { FlatList, ScrollView, Text, View } from 'react-native';
 
 import { listOrders } from '../../api/orders';
-import { str, type Json } from '../../json';
+import { type Json, str } from '../../json';
 import { tr } from '../../l10n';
-import { push, type Nav } from '../../nav';
+import { type Nav, push } from '../../nav';
 import {
-  heading,
   Card,
   Chip,
   colors,
   EmptyState,
+  heading,
   Loader,
   money,
   noBreak,

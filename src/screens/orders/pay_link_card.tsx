@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { resendPayLink } from '../../api/orders';
-import { objs, str, type Json } from '../../json';
+import { type Json, objs, str } from '../../json';
 import { tr } from '../../l10n';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../share';

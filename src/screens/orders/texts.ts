@@ -1,4 +1,4 @@
-import { str, toD, type Json } from '../../json';
+import { type Json, str, toD } from '../../json';
 import { tr } from '../../l10n';
 import { money, shortDate } from '../../ui';
 
