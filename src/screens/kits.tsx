@@ -1,21 +1,20 @@
 // Posting kits (module kits): ready-made posts from the team, prepared on the server with the reseller's
 // prices and order link, shared with all their photos in one tap.
 import { type RefObject, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../api';
 import { getKits, postKit } from '../api/kits';
 import { type Json, list, obj, objs, str, toD } from '../json';
 import { tr } from '../l10n';
 import { copyText } from '../platform/clipboard';
-import { type CaptionLang, captionLanguages, type CaptionSet, originOf, shareWithImages } from '../share';
+import { CaptionEditor, type CaptionLang, type CaptionSet, originOf, shareWithImages } from '../share';
 import {
   Button,
   Card,
-  Chip,
   colors,
   EmptyState,
-  fieldStyle,
+  heading,
   Loader,
   money,
   ProductImage,
@@ -27,7 +26,6 @@ import {
   useMounted,
 } from '../ui';
 
-const LINE = 22;
 
 /** The caption set of the posting material; a missing key, or no captions at all, is empty. */
 export function kitCaptions(material: Json): CaptionSet {
@@ -132,31 +130,17 @@ export function KitSheet({ material, onClose }: KitSheetProps) {
   return (
     <Sheet visible onClose={onClose} label={title} testID="kit-sheet">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheet}>
-        <Text testID="kit-sheet-title" style={styles.sheetTitle} accessibilityRole="header">
+        <Text testID="kit-sheet-title" style={styles.sheetTitle} {...heading(2)}>
           {title}
         </Text>
-        <View role="radiogroup" aria-label={tr('Language')} style={styles.chips}>
-          {captionLanguages.map(({ key, label }) => (
-            <Chip
-              key={key}
-              testID={`kit-lang-${key}`}
-              label={label}
-              selected={key === lang}
-              onPress={() => _pick(key)}
-            />
-          ))}
-        </View>
-        <TextInput
-          testID="kit-caption"
-          accessibilityLabel={tr('Caption')}
-          placeholder={tr('Caption')}
-          placeholderTextColor={colors.slate}
-          value={text}
+        <CaptionEditor
+          lang={lang}
+          onPick={_pick}
+          text={text}
           onChangeText={setText}
-          multiline
-          numberOfLines={5}
-          scrollEnabled
-          style={[fieldStyle, styles.input]}
+          maxLines={10}
+          chipTestID={(key) => `kit-lang-${key}`}
+          textTestID="kit-caption"
         />
         <Text testID="kit-photos" style={styles.small}>
           {photosText(images.length)}
@@ -279,7 +263,7 @@ export function KitsScreen() {
         load={getKits}
         builder={(kits, reload, { refreshControl }) => (
           <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.content} testID="kits">
-            <Text role="heading" style={styles.heading}>
+            <Text style={styles.heading}>
               {tr('Ready to post')}
             </Text>
             <Text style={styles.grey}>
@@ -329,18 +313,6 @@ const styles = StyleSheet.create({
   small: { ...type.caption, color: colors.slate },
   sheet: { gap: space.md, paddingBottom: space.sm },
   sheetTitle: { color: colors.ink, ...type.heading, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  input: {
-    color: colors.ink,
-    fontSize: type.body.fontSize,
-    lineHeight: LINE,
-    paddingHorizontal: space.md,
-    paddingVertical: space.smd,
-    // 5 lines at least, 10 at most, then it scrolls.
-    minHeight: 5 * LINE + 2 * space.smd,
-    maxHeight: 10 * LINE + 2 * space.smd,
-    textAlignVertical: 'top',
-  },
   // One above the other: at half a phone's width the Sinhala labels take three lines.
   row: { gap: space.sm },
   half: { alignSelf: 'stretch' },

@@ -18,4 +18,5 @@ export {
   type ShareOrigin,
   type SharedFile,
 } from './services';
+export { CaptionEditor } from './editor';
 export { CaptionSheet, CaptionSheetHost, showCaptionSheet, type CaptionSheetProps } from './sheet';

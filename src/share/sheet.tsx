@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../api';
 import { writeCaptions } from '../api/captions';
@@ -7,15 +7,15 @@ import { isTrue, type Json, obj, str } from '../json';
 import { tr } from '../l10n';
 import { Notifier, useNotifier } from '../notifier';
 import { copyText } from '../platform/clipboard';
-import { Button, Chip, colors, fieldStyle, heading, Sheet, space, toast, type, useMounted } from '../ui';
+import { Button, colors, heading, Sheet, space, toast, type, useMounted } from '../ui';
 import {
   type CaptionLang,
-  captionLanguages,
   type CaptionSet,
   productImages,
   productVideoFiles,
   templateCaptions,
 } from './captions';
+import { CaptionEditor } from './editor';
 import { originOf, shareVideo, shareWithImages } from './services';
 
 export type CaptionSheetProps = {
@@ -25,7 +25,6 @@ export type CaptionSheetProps = {
   onClose: () => void;
 };
 
-const LINE = 22;
 
 /** The caption set of an AI reply; a missing language is the empty text. */
 function _replyCaptions(reply: Json): CaptionSet {
@@ -141,28 +140,14 @@ export function CaptionSheet({ product, price, onClose }: CaptionSheetProps) {
         <Text style={styles.title} {...heading(2)}>
           {tr('Share this product')}
         </Text>
-        <View role="radiogroup" aria-label={tr('Language')} style={styles.chips}>
-          {captionLanguages.map(({ key, label }) => (
-            <Chip
-              key={key}
-              testID={`caption-lang-${key}`}
-              label={label}
-              selected={key === lang}
-              onPress={() => _pick(key)}
-            />
-          ))}
-        </View>
-        <TextInput
-          testID="caption-text"
-          accessibilityLabel={tr('Caption')}
-          placeholder={tr('Caption')}
-          placeholderTextColor={colors.slate}
-          value={text}
+        <CaptionEditor
+          lang={lang}
+          onPick={_pick}
+          text={text}
           onChangeText={setText}
-          multiline
-          numberOfLines={5}
-          scrollEnabled
-          style={[fieldStyle, styles.input]}
+          maxLines={9}
+          chipTestID={(key) => `caption-lang-${key}`}
+          textTestID="caption-text"
         />
         {note ? (
           <Text testID="caption-note" style={[styles.note, { color: ai ? colors.green : colors.slate }]}>
@@ -254,17 +239,5 @@ export function CaptionSheetHost() {
 const styles = StyleSheet.create({
   content: { gap: space.md, paddingBottom: space.sm },
   title: { color: colors.ink, ...type.heading, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  input: {
-    color: colors.ink,
-    fontSize: type.body.fontSize,
-    lineHeight: LINE,
-    paddingHorizontal: space.md,
-    paddingVertical: space.smd,
-    // 5 lines at least, 9 at most, then it scrolls.
-    minHeight: 5 * LINE + 2 * space.smd,
-    maxHeight: 9 * LINE + 2 * space.smd,
-    textAlignVertical: 'top',
-  },
   note: type.small,
 });
