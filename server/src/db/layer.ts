@@ -74,12 +74,13 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (config.dbPath !== ':memory:') fs.mkdirSync(path.dirname(config.dbPath), { recursive: true });
   const raw = new BetterSqlite3(config.dbPath);
   try {
+    // Other processes (the admin CLI, more servers) may hold the write lock for a moment; set
+    // first, since switching a new file to WAL takes that lock too.
+    raw.pragma('busy_timeout = 5000');
     if (config.dbPath !== ':memory:') raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
     // An acknowledged write survives a power cut, not only a crash of the process.
     raw.pragma('synchronous = FULL');
-    // Other processes (the admin CLI, more servers) may hold the write lock for a moment.
-    raw.pragma('busy_timeout = 5000');
     migrateSqlite(raw, dir);
   } catch (err) {
     raw.close();
