@@ -91,15 +91,26 @@ const SCREENS: {
     },
     headings: ['Wallet@1', 'History@2'],
   },
+  // Account hub
+  {
+    name: 'the account hub',
+    open: async (page) => {
+      // Back from the wallet to the Account tab.
+      await back(page);
+      await shown(page, 'account-hub').waitFor();
+      await shown(page, 'account-how').click();
+      await shown(page, 'account-how-steps').waitFor();
+    },
+    headings: ['Your level@2'],
+  },
   // My shop and own domain
   {
     name: 'my shop',
     open: async (page) => {
-      await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
       await shown(page, 'account-shop').click();
       await shown(page, 'shop-card').waitFor();
     },
-    headings: ["Nimal's picks", 'Products in your shop (3)'],
+    headings: ['My shop@1', "Nimal's picks@2", 'Products in your shop (3)@2'],
   },
   // Video feed
   {
@@ -123,7 +134,7 @@ const SCREENS: {
         .first()
         .waitFor();
     },
-    headings: ['Ready to post'],
+    headings: ['Ready to post@1'],
   },
   {
     name: 'the kit sheet',
@@ -136,7 +147,7 @@ const SCREENS: {
       await byId(page, 'kit-sheet').waitFor();
       await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
     },
-    headings: ['Avurudu festive picks'],
+    headings: ['Avurudu festive picks@2'],
     chosen: ['English'],
   },
   {
@@ -148,17 +159,6 @@ const SCREENS: {
       await shown(page, 'invite-code').waitFor();
     },
     headings: [],
-  },
-  // Account hub
-  {
-    name: 'the account hub',
-    open: async (page) => {
-      await back(page);
-      await shown(page, 'account-hub').waitFor();
-      await shown(page, 'account-how').click();
-      await shown(page, 'account-how-steps').waitFor();
-    },
-    headings: ['Your level'],
   },
 ];
 

@@ -121,7 +121,7 @@ describe('MediaGallery', () => {
     gallery({ images: ['a', 'b'], videos: [{ type: 'file', url: 'http://v.local/a.mp4', size_mb: 0.05 }] });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('1/3');
     // The first photo already tells that a video comes further on.
-    expect(screen.getByTestId('media-video-hint')).toBeTruthy();
+    expect(screen.getByTestId('media-video-hint', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('media-dots').children).toHaveLength(3);
     const w = Dimensions.get('window').width;
     const pager = screen.getByTestId('media-pager');
@@ -133,7 +133,7 @@ describe('MediaGallery', () => {
       },
     });
     expect(screen.getByTestId('media-counter')).toHaveTextContent('3/3');
-    expect(screen.queryByTestId('media-video-hint')).toBeNull();
+    expect(screen.queryByTestId('media-video-hint', { includeHiddenElements: true })).toBeNull();
     // The dots finish their change of width.
     await act(async () => {
       await new Promise((r) => setTimeout(r, 300));

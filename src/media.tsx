@@ -142,7 +142,7 @@ export function MediaGallery({ product }: { product: Product }) {
         <Text testID="media-counter" style={styles.counterText}>{`${index + 1}/${slides.length}`}</Text>
         {/* The videos come after the photos: the play mark tells there is one further on. */}
         {slides[index].kind === 'image' && slides.some((sl) => sl.kind !== 'image') ? (
-          <MaterialIcons testID="media-video-hint" name="play-arrow" size={14} color={colors.white} />
+          <MaterialIcons testID="media-video-hint" name="play-arrow" size={14} color={colors.white} aria-hidden />
         ) : null}
       </View>
       {slides.length >= 2 ? (

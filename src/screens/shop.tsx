@@ -18,6 +18,7 @@ import {
   Dialog,
   Field,
   fieldStyle,
+  heading,
   Icon,
   IconButton,
   Loader,
@@ -114,7 +115,7 @@ const _EditSheet = function EditSheet({
     void saving.run(() => saveShop({ slug: slug.trim().toLowerCase(), title, intro }), { then: onSaved });
   return (
     <Sheet visible onClose={onClose} label={tr('Shop details')} testID="shop-edit" style={styles.sheet}>
-      <Text role="heading" style={styles.sheetTitle}>
+      <Text {...heading(2)} style={styles.sheetTitle}>
         {tr('Shop details')}
       </Text>
       <Field
@@ -229,7 +230,7 @@ const _ShopContent = function ShopContent({ shop, reload }: { shop: Json; reload
     <View style={styles.content}>
       <Card testID="shop-card" style={styles.gap}>
         <View style={styles.row}>
-          <Text role="heading" style={styles.shopTitle} testID="shop-title-text">
+          <Text {...heading(2)} style={styles.shopTitle} testID="shop-title-text">
             {title || tr('Your shop')}
           </Text>
           <Button
@@ -316,7 +317,7 @@ const _ShopContent = function ShopContent({ shop, reload }: { shop: Json; reload
         </Card>
       )}
 
-      <Text role="heading" testID="shop-count" style={styles.section}>
+      <Text {...heading(2)} testID="shop-count" style={styles.section}>
         {tr('Products in your shop ({n})', { n: items.length })}
       </Text>
       {items.length === 0 ? (
@@ -462,7 +463,7 @@ const _DomainContent = function DomainContent({ shop, reload }: { shop: Json; re
 
   return (
     <View style={styles.content}>
-      <Text role="heading" style={styles.shopTitle}>
+      <Text {...heading(2)} style={styles.shopTitle}>
         {tr('Open your shop on your own address')}
       </Text>
       <Text style={[styles.muted, styles.gap]}>
