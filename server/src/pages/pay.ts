@@ -1,8 +1,5 @@
 // The customer's payment page: /pay/<token>, opened from the texted or shared link. Plain HTML
 // that works on any phone browser, with every value escaped.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Database } from '../db/layer.ts';
@@ -10,6 +7,7 @@ import { formatMoney } from '../domain/ledger.ts';
 import { type OrderRow, payable } from '../domain/orders.ts';
 import { orderByPayToken, payByLink, type PayOutcome } from '../domain/orders_pay.ts';
 import { type Ctx, type Lang, LANGS, type Msg, say } from '../http.ts';
+import { fontFaces, serveFonts } from './fonts.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
 
@@ -95,63 +93,9 @@ export function when(iso: string, lang: Lang): string {
   }).format(new Date(iso));
 }
 
-// The app's own Sinhala and Tamil faces, so a phone without them shows letters, not boxes; each
-// is fetched only for the characters of its range.
-const FONTS = [
-  {
-    file: 'noto-sans-sinhala-sinhala-400-normal.woff2',
-    pkg: 'noto-sans-sinhala',
-    family: 'Noto Sans Sinhala',
-    weight: '100 500',
-    range: 'U+0964-0965, U+0D81-0DF4, U+1CF2, U+200C-200D, U+25CC, U+111E1-111F4',
-  },
-  {
-    file: 'noto-sans-sinhala-sinhala-700-normal.woff2',
-    pkg: 'noto-sans-sinhala',
-    family: 'Noto Sans Sinhala',
-    weight: '600 900',
-    range: 'U+0964-0965, U+0D81-0DF4, U+1CF2, U+200C-200D, U+25CC, U+111E1-111F4',
-  },
-  {
-    file: 'noto-sans-tamil-tamil-400-normal.woff2',
-    pkg: 'noto-sans-tamil',
-    family: 'Noto Sans Tamil',
-    weight: '100 500',
-    range: 'U+0964-0965, U+0B82-0BFA, U+200C-200D, U+20B9, U+25CC',
-  },
-  {
-    file: 'noto-sans-tamil-tamil-700-normal.woff2',
-    pkg: 'noto-sans-tamil',
-    family: 'Noto Sans Tamil',
-    weight: '600 900',
-    range: 'U+0964-0965, U+0B82-0BFA, U+200C-200D, U+20B9, U+25CC',
-  },
-];
-
 export const FONT_PATH = '/pay/fonts/';
 
-const FONT_FACES = FONTS.map(
-  (f) =>
-    `@font-face{font-family:"${f.family}";src:url(${FONT_PATH}${f.file}) format("woff2");font-weight:${f.weight};unicode-range:${f.range};font-display:swap}`,
-).join('\n');
-
-const fontFile = (() => {
-  const require = createRequire(import.meta.url);
-  const paths = new Map(FONTS.map((f) => [f.file, require.resolve(`@fontsource/${f.pkg}/files/${f.file}`)]));
-  const read = new Map<string, Promise<Buffer>>();
-  return (name: string): Promise<Buffer> | null => {
-    const path = paths.get(name);
-    if (!path) return null;
-    let p = read.get(name);
-    if (!p) {
-      p = readFile(path);
-      // A failed read is tried again next time.
-      p.catch(() => read.delete(name));
-      read.set(name, p);
-    }
-    return p;
-  };
-})();
+const FONT_FACES = fontFaces(FONT_PATH, { si: 'Noto Sans Sinhala', ta: 'Noto Sans Tamil' }, 'swap');
 
 const STYLE = `
 ${FONT_FACES}
@@ -276,14 +220,7 @@ export default async function payPages(app: FastifyInstance, { db, gateway }: Ct
     return send(reply, 200, shell(lang, token, await orderPage(db, o, lang, outcome)));
   }
 
-  app.get(`${FONT_PATH}:file`, config, async (req, reply) => {
-    const file = fontFile((req.params as { file: string }).file);
-    if (!file) return reply.code(404).type('text/plain').send('Not found');
-    return reply
-      .type('font/woff2')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(await file);
-  });
+  serveFonts(app, FONT_PATH, config, (_req, reply) => reply.code(404).type('text/plain').send('Not found'));
 
   app.get('/pay/:token', config, async (req, reply) => page(req, reply, null));
 

@@ -1,8 +1,6 @@
 // The reseller's public shop page (/s/<slug>, or the root of a live own domain): the shop's
 // products at the reseller's prices and a cash-on-delivery order form. Plain HTML for any phone
 // browser, every value escaped; orders go through the same order service as the app.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,6 +13,7 @@ import { variationFinder } from '../domain/orders_products.ts';
 import { OrderBody } from '../domain/orders_quote.ts';
 import { closedReason, feedCsv, shopByHost, shopBySlug, shopProducts, type ShopRow } from '../domain/shop.ts';
 import { ApiFail, type Ctx, type Lang, LANGS, MSG, type Msg, say } from '../http.ts';
+import { fontFaces, serveFonts } from './fonts.ts';
 import { escapeHtml } from './pay.ts';
 
 const T = {
@@ -73,23 +72,7 @@ function pageLang(req: FastifyRequest): Lang {
   return accept.startsWith('si') ? 'si' : accept.startsWith('ta') ? 'ta' : 'en';
 }
 
-// The woff2 faces the app uses, served from here so the page needs no other host.
-const FONT_FILES: Record<string, string> = {
-  'si-400.woff2': '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-sinhala-400-normal.woff2',
-  'si-700.woff2': '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-sinhala-700-normal.woff2',
-  'ta-400.woff2': '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff2',
-  'ta-700.woff2': '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-700-normal.woff2',
-};
-const requireFrom = createRequire(import.meta.url);
-
-const FACES = Object.keys(FONT_FILES)
-  .map((f) => {
-    const [script, weight] = f.replace('.woff2', '').split('-');
-    const family = script === 'si' ? 'Shop Sinhala' : 'Shop Tamil';
-    const range = script === 'si' ? 'U+0D80-0DFF,U+200C-200D' : 'U+0B80-0BFF,U+200C-200D';
-    return `@font-face{font-family:"${family}";font-weight:${weight === '400' ? '100 500' : '600 900'};font-display:block;src:url(/shop-fonts/${f}) format("woff2");unicode-range:${range}}`;
-  })
-  .join('');
+const FACES = fontFaces('/shop-fonts/', { si: 'Shop Sinhala', ta: 'Shop Tamil' }, 'block');
 
 const STYLE = `${FACES}
 .fonts-wait body{display:none}
@@ -335,20 +318,7 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
       .send(READY_JS),
   );
 
-  app.get('/shop-fonts/:file', opts, async (req, reply) => {
-    const spec = FONT_FILES[(req.params as { file: string }).file];
-    if (!spec) return notFound(req, reply);
-    let file: string;
-    try {
-      file = requireFrom.resolve(spec);
-    } catch {
-      return notFound(req, reply);
-    }
-    return reply
-      .header('content-type', 'font/woff2')
-      .header('cache-control', 'public, max-age=604800, immutable')
-      .send(fs.createReadStream(file));
-  });
+  serveFonts(app, '/shop-fonts/', opts, notFound);
 }
 
 async function sendFeed(db: Database, config: Config, shop: ShopRow, reply: FastifyReply) {
