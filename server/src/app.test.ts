@@ -375,9 +375,10 @@ describe('request log', () => {
       const payToken = 'Abcdefghijklmnopqrstuvwxyz0123456789';
       await app.inject({ method: 'GET', url: `/pay/${payToken}?lang=si` });
       const all = lines.join('\n');
-      assert.ok(lines.length >= 6, all);
-      assert.match(all, /"url":"\/api\/reseller\/v1\/me"/);
-      assert.match(all, /"statusCode":200/);
+      // One line per request, naming the request and its answer together.
+      const meLines = lines.filter((l) => l.includes('"url":"/api/reseller/v1/me"'));
+      assert.equal(meLines.length, 1, all);
+      assert.match(meLines[0]!, /"method":"GET".*"statusCode":200/);
       assert.match(all, /\/pay\/\[Redacted\]/);
       for (const secret of [token, payToken, 'demo1234']) assert.ok(!all.includes(secret), secret);
     } finally {

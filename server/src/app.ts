@@ -132,9 +132,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }),
       },
     },
+    // One line per request, written when it is answered: half the logging work of two.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ...envelopeOptions,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);

@@ -259,6 +259,22 @@ for (const dialect of testDialects()) {
       assert.deepEqual(await both(db, 'x', '%'), []);
     });
 
+    it('runs a compiled query with an in list of any length', async () => {
+      const { db } = await fresh();
+      await db
+        .insertInto('settings')
+        .values(['a', 'b', 'c'].map((key, i) => ({ key, value: String(i) })))
+        .execute();
+      const some = compiledOnce((d, keys: readonly string[], value: string) =>
+        d.selectFrom('settings').select('key').where('key', 'in', keys).where('value', '!=', value).orderBy('key'),
+      );
+      const keys = async (k: string[], v: string) => (await some(db, k, v)).map((r) => r.key);
+      assert.deepEqual(await keys(['a', 'c'], 'x'), ['a', 'c']);
+      assert.deepEqual(await keys(['b', 'c'], '2'), ['b']);
+      assert.deepEqual(await keys(['a', 'b', 'c'], '0'), ['b', 'c']);
+      assert.deepEqual(await keys(['c'], 'x'), ['c']);
+    });
+
     it('upserts, or keeps the row, on a clash', async () => {
       const { db } = await fresh();
       await upsert(db, 'settings', { key: 'k', value: '1' }, ['key'], ['value']).execute();

@@ -455,30 +455,47 @@ export async function transaction<T>(db: Database, fn: (trx: Tx) => Promise<T>, 
  * A query of fixed shape that the hottest paths run on every request: built and compiled once
  * per database (the first time it runs there), then run with each call's values in place of
  * its arguments. `build` must use each argument only as a value to compare or store, never to
- * choose the shape of the query (no `in` list, no branch on it).
+ * choose the shape of the query (no branch on it). A list argument (for an `in` list) is
+ * compiled once per length it comes in, so pages of one size share one plan.
  */
-export function compiledOnce<A extends (string | number)[], R>(
+export function compiledOnce<A extends (string | number | readonly (string | number)[])[], R>(
   build: (db: Database, ...args: A) => Compilable<R>,
 ): (db: Database, ...args: A) => Promise<R[]> {
   type Plan = { sql: string; fill: (args: A) => unknown[] };
-  const plans = new WeakMap<object, Plan>();
+  const plans = new WeakMap<object, Map<string, Plan>>();
   return async (db, ...args) => {
     const key = db.getExecutor().adapter;
-    let plan = plans.get(key);
+    let byShape = plans.get(key);
+    if (!byShape) plans.set(key, (byShape = new Map()));
+    const shape = args.map((a) => (Array.isArray(a) ? a.length : '.')).join(',');
+    let plan = byShape.get(shape);
     if (!plan) {
       // Stand-ins no real value equals, so each argument's places in the parameters are found.
-      const marks = args.map((_, i) => `\u0000arg${i}\u0000`);
-      const compiled = build(db, ...(marks as A)).compile();
-      const slots = compiled.parameters.map((v) => marks.indexOf(v as string));
-      if (slots.filter((s) => s >= 0).length === 0 && args.length > 0) {
+      const where = new Map<string, [number, number]>();
+      const marks = args.map((a, i) => {
+        const mark = (j: number) => {
+          const m = `\u0000arg${i}.${j}\u0000`;
+          where.set(m, [i, j]);
+          return m;
+        };
+        return Array.isArray(a) ? a.map((_, j) => mark(j)) : mark(-1);
+      });
+      const compiled = build(db, ...(marks as unknown as A)).compile();
+      const slots = compiled.parameters.map((v) => where.get(v as string) ?? null);
+      if (slots.every((s) => s === null) && args.length > 0) {
         throw new Error('compiledOnce: the query uses none of its arguments');
       }
       const fixed = [...compiled.parameters];
       plan = {
         sql: compiled.sql,
-        fill: (values) => slots.map((s, i) => (s >= 0 ? values[s] : fixed[i])),
+        fill: (values) =>
+          slots.map((s, k) => {
+            if (!s) return fixed[k];
+            const v = values[s[0]];
+            return s[1] < 0 ? v : (v as readonly unknown[])[s[1]];
+          }),
       };
-      plans.set(key, plan);
+      byShape.set(shape, plan);
     }
     const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, plan.fill(args)));
     return result.rows;

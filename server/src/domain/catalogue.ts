@@ -162,12 +162,8 @@ function mediaUrl(config: Config, row: MediaRow): string {
 }
 
 /** Likes of each product, and whether one is the reseller's. */
-async function likesOf(
-  db: Database,
-  resellerId: number,
-  ids: number[],
-): Promise<Map<number, { n: number; mine: number }>> {
-  const likeRows = await db
+const likeCounts = compiledOnce((db, resellerId: number, ids: readonly number[]) =>
+  db
     .selectFrom('product_likes')
     .select((eb) => [
       'product_id',
@@ -175,19 +171,29 @@ async function likesOf(
       eb.fn.max(eb.case().when('reseller_id', '=', resellerId).then(1).else(0).end()).as('mine'),
     ])
     .where('product_id', 'in', ids)
-    .groupBy('product_id')
-    .execute();
+    .groupBy('product_id'),
+);
+
+async function likesOf(
+  db: Database,
+  resellerId: number,
+  ids: number[],
+): Promise<Map<number, { n: number; mine: number }>> {
+  const likeRows = await likeCounts(db, resellerId, ids);
   return new Map(likeRows.map((r) => [r.product_id, { n: Number(r.n), mine: Number(r.mine) }]));
 }
 
 /** The reseller's shop price of each product in the shop, in cents. */
-async function shopPricesOf(db: Database, resellerId: number, ids: number[]): Promise<Map<number, number>> {
-  const shopRows = await db
+const shopPrices = compiledOnce((db, resellerId: number, ids: readonly number[]) =>
+  db
     .selectFrom('shop_items')
     .select(['product_id', 'price_cents'])
     .where('reseller_id', '=', resellerId)
-    .where('product_id', 'in', ids)
-    .execute();
+    .where('product_id', 'in', ids),
+);
+
+async function shopPricesOf(db: Database, resellerId: number, ids: number[]): Promise<Map<number, number>> {
+  const shopRows = await shopPrices(db, resellerId, ids);
   return new Map(shopRows.map((r) => [r.product_id, r.price_cents]));
 }
 
