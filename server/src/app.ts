@@ -24,6 +24,7 @@ import {
   tr,
   wellFormed,
 } from './http.ts';
+import { configuredMeta, type MetaSeam } from './meta/index.ts';
 import { shopHostHook } from './pages/shop.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
 import { seed } from './seed/index.ts';
@@ -48,6 +49,8 @@ export type BuildOptions = {
   gateway?: PaymentGateway;
   /** Sends texts to customers (default from the settings: an HTTP provider, else the demo outbox). */
   texts?: TextSender;
+  /** Facebook and Instagram (default the demo platform served by this server). */
+  meta?: MetaSeam;
   /** Where the request log goes (default stdout). */
   logStream?: { write(line: string): void };
 };
@@ -118,6 +121,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     config,
     gateway: opts.gateway ?? demoGateway,
     texts: opts.texts ?? configuredTextSender(config),
+    meta: opts.meta ?? configuredMeta(config),
   };
   const app = Fastify({
     logger: {

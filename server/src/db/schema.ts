@@ -316,6 +316,12 @@ export interface Schema {
   // My shop and own domain (010_shops.sql)
   shops: ShopsTable;
   shop_domains: ShopDomainsTable;
+  // Chats and social connections (014_social_chats.sql)
+  social_pages: SocialPagesTable;
+  connect_states: ConnectStatesTable;
+  chats: ChatsTable;
+  chat_messages: ChatMessagesTable;
+  ad_accounts: AdAccountsTable;
 }
 
 // 010_shops.sql
@@ -337,4 +343,73 @@ export interface ShopDomainsTable {
   ip: string;
   created_at: Iso;
   updated_at: Iso;
+}
+
+// 014_social_chats.sql
+export interface SocialPagesTable {
+  id: Id;
+  reseller_id: number;
+  platform: 'facebook' | 'instagram';
+  /** The Page's or account's id at the platform. */
+  external_id: string;
+  name: Generated<string>;
+  auto_reply: Generated<number>;
+  problem: Generated<string>;
+  connected_at: Iso;
+  disconnected_at: Iso | null;
+}
+
+export interface ConnectStatesTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  reseller_id: number;
+  /** Which connection page: "social", … */
+  purpose: string;
+  created_at: Iso;
+  expires_at: Iso;
+  used_at: Iso | null;
+}
+
+export interface ChatsTable {
+  id: Id;
+  reseller_id: number;
+  page_id: number;
+  /** The customer's id at the platform (page-scoped). */
+  customer_ref: string;
+  name: Generated<string>;
+  unread: Generated<number>;
+  /** Why the chat needs the reseller; null when it does not. */
+  attention: string | null;
+  ai_paused: Generated<number>;
+  /** JSON of the collected order: { customer_name, phone, address, city, items: [{ variation_id, quantity, name, price_cents }] }. */
+  pending_order: string | null;
+  /** When the customer last wrote. */
+  last_in_at: Iso | null;
+  updated_at: Iso;
+  created_at: Iso;
+}
+
+export interface ChatMessagesTable {
+  id: Id;
+  chat_id: number;
+  /** 1: from the customer. */
+  incoming: number;
+  status: 'received' | 'draft' | 'sent' | 'failed' | 'discarded';
+  source: 'customer' | 'ai' | 'reseller';
+  text: Generated<string>;
+  error: Generated<string>;
+  external_id: string | null;
+  created_at: Iso;
+  sent_at: Iso | null;
+}
+
+export interface AdAccountsTable {
+  id: Id;
+  reseller_id: number;
+  external_id: string;
+  name: Generated<string>;
+  currency: Generated<string>;
+  active: Generated<number>;
+  default: Generated<number>;
+  connected_at: Iso;
 }
