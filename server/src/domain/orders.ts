@@ -260,16 +260,24 @@ export async function expireUnpaid(db: Database, scope: OrderScope = {}): Promis
 /** An advance link that ran out gets a new expiry, as the app promises ("A new one is made"). */
 export async function renewAdvanceLinks(db: Database, scope: OrderScope = {}): Promise<void> {
   const at = now();
-  await scoped(
-    db
-      .updateTable('orders')
-      .set({ pay_expires: await payExpiry(db) })
-      .where('status', '=', 'awaiting_deposit')
-      .where('pay_token', 'is not', null)
-      .where('pay_expires', 'is not', null)
-      .where('pay_expires', '<=', at),
-    scope,
-  ).execute();
+  const due = <Q extends OrdersWhere>(q: Q): Q =>
+    scoped(
+      q
+        .where('status', '=', 'awaiting_deposit')
+        .where('pay_token', 'is not', null)
+        .where('pay_expires', 'is not', null)
+        .where('pay_expires', '<=', at),
+      scope,
+    );
+  // Reads look first: an update on every read would queue each of them for the write lock.
+  const ids = (await due(db.selectFrom('orders').select('id')).execute()).map((r) => r.id);
+  if (ids.length === 0) return;
+  const expires = await payExpiry(db);
+  for (let i = 0; i < ids.length; i += 500) {
+    await due(db.updateTable('orders').set({ pay_expires: expires }))
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
 }
 
 // ---- creating ------------------------------------------------------------------------
