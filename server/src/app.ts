@@ -142,9 +142,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: config.trustProxy,
     ...envelopeOptions,
   });
+  // The line holds only what the serializer picks (method, the url with pay links masked,
+  // the address) and the status: nothing for redaction to find, which would triple its cost.
+  const accessLog = app.log.child({}, { redact: { paths: [] } });
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+    accessLog.info(
+      { reqId: req.id, req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
       'request completed',
     );
     done();
