@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import { type Config, loadConfig } from './config.ts';
 import { type Database, openDatabase } from './db/layer.ts';
@@ -71,6 +77,26 @@ const REDACT = [
   '*.apiKey',
 ];
 
+/**
+ * One line per request, written when it is answered: half the work of the usual two. The line
+ * holds only what the `req` serializer picks (method, the url with pay links masked, the address)
+ * and the status, so it skips the redaction pass, which would triple its cost; errors keep it.
+ */
+class OneLineRequestLog extends LogController {
+  #plain: FastifyBaseLogger | null = null;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply);
+    this.#plain ??= req.server.log.child({}, { redact: { paths: [] } });
+    this.#plain.info(
+      { reqId: req.id, req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
+}
+
 function safeUrl(url: string): string {
   return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]');
 }
@@ -136,21 +162,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }),
       },
     },
-    // One line per request, written when it is answered: half the logging work of two.
-    disableRequestLogging: true,
+    logController: new OneLineRequestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ...envelopeOptions,
-  });
-  // The line holds only what the serializer picks (method, the url with pay links masked,
-  // the address) and the status: nothing for redaction to find, which would triple its cost.
-  const accessLog = app.log.child({}, { redact: { paths: [] } });
-  app.addHook('onResponse', (req, reply, done) => {
-    accessLog.info(
-      { reqId: req.id, req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    done();
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
