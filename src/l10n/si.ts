@@ -689,3 +689,6 @@ export const si14: readonly Entry[] = [
   ['Fewer', 'අඩු කරන්න'],
   ['More', 'වැඩි කරන්න'],
 ];
+
+// Identity verification
+export const si11: readonly Entry[] = [['NIC', 'NIC']];

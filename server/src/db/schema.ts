@@ -316,6 +316,9 @@ export interface Schema {
   // My shop and own domain (010_shops.sql)
   shops: ShopsTable;
   shop_domains: ShopDomainsTable;
+  // Identity verification (012_kyc.sql)
+  kyc_records: KycRecordsTable;
+  kyc_documents: KycDocumentsTable;
 }
 
 // 010_shops.sql
@@ -337,4 +340,29 @@ export interface ShopDomainsTable {
   ip: string;
   created_at: Iso;
   updated_at: Iso;
+}
+
+// 012_kyc.sql
+export interface KycRecordsTable {
+  reseller_id: number;
+  status: Generated<'none' | 'submitted' | 'needs_fix' | 'approved'>;
+  legal_name: Generated<string>;
+  nic: Generated<string>;
+  address: Generated<string>;
+  city: Generated<string>;
+  note: string | null;
+  submitted_at: Iso | null;
+  reviewed_at: Iso | null;
+  updated_at: Iso;
+}
+
+export interface KycDocumentsTable {
+  id: Id;
+  reseller_id: number;
+  kind: 'nic_front' | 'nic_back' | 'selfie' | 'bank' | 'address';
+  /** Name in the private storage; never served at /media. */
+  file: string;
+  status: Generated<'pending' | 'accepted' | 'rejected'>;
+  reason: string | null;
+  created_at: Iso;
 }
