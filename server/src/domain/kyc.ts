@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { now } from '../db/index.ts';
 import { type Database, forUpdate, transaction, type Tx, upsert } from '../db/layer.ts';
 import type { KycDocumentsTable } from '../db/schema.ts';
-import { ApiFail, type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
+import { ApiFail, type Ctx, type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
 import type { Storage } from '../storage.ts';
 import type { ResellerRow } from './accounts.ts';
 import { bankChangePending, bankDetails, clearBankChange } from './bank.ts';
@@ -498,7 +498,7 @@ export async function acceptBankProof(db: Database, resellerId: number): Promise
 }
 
 /** Removes the reseller's identity record and documents, files included (account deletion). */
-export async function deleteKycData(db: Database, storage: Storage, resellerId: number): Promise<void> {
+export async function deleteKycData({ db, privateStorage }: Ctx, resellerId: number): Promise<void> {
   const files = await db
     .selectFrom('kyc_documents')
     .select('file')
@@ -508,5 +508,5 @@ export async function deleteKycData(db: Database, storage: Storage, resellerId: 
     await trx.deleteFrom('kyc_documents').where('reseller_id', '=', resellerId).execute();
     await trx.deleteFrom('kyc_records').where('reseller_id', '=', resellerId).execute();
   });
-  for (const f of files) await storage.remove(f.file);
+  for (const f of files) await privateStorage.remove(f.file);
 }

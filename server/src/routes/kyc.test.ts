@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { adminCommands, AdminError } from '../admin/index.ts';
 import { testDialects } from '../db/test-databases.ts';
-import { decodeNic } from '../domain/kyc.ts';
+import { decodeNic, deleteKycData } from '../domain/kyc.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { API_PREFIX } from '../http.ts';
 import { call, registerReseller, tempDir, testApp } from '../testing/index.ts';
@@ -409,5 +409,32 @@ describe(`identity verification on ${testDialects()}`, () => {
     await run('kyc-exempt', phone, 'off');
     assert.equal((await call(app, 'GET', 'me', { token })).data.kyc.cleared, false);
     await assert.rejects(run('kyc-exempt', phone, 'maybe'), /off/);
+  });
+
+  it("deleting the account's identity data removes the rows and the files", async () => {
+    const s = await submitted();
+    const id = (
+      await app.ctx.db
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', s.phone)
+        .executeTakeFirstOrThrow()
+    ).id;
+    const docs = await app.ctx.db
+      .selectFrom('kyc_documents')
+      .select('file')
+      .where('reseller_id', '=', id)
+      .execute();
+    assert.equal(docs.length, 5);
+    const others = files().length - 5;
+    await deleteKycData(app.ctx, id);
+    await deleteKycData(app.ctx, id);
+    assert.equal(files().length, others);
+    assert.ok(docs.every((d) => !fs.existsSync(path.join(privateDir, d.file))));
+    const rec = await record(s.token);
+    assert.deepEqual(
+      [rec.status, rec.details.legal_name, rec.docs.filter((d: object) => 'id' in d).length],
+      ['none', '', 0],
+    );
   });
 });
