@@ -471,14 +471,17 @@ function _DocTile({
     >
       {thumb}
       <View style={styles.flex}>
-        <Text style={styles.tileLabel}>{label}</Text>
-        <Text numberOfLines={3} style={rejected ? styles.reason : styles.small}>
+        <View style={styles.tileHead}>
+          <Text style={[styles.tileLabel, styles.flex]}>{label}</Text>
+          <View style={[styles.badge, { backgroundColor: alpha(badge.color, 0.1) }]}>
+            <Text testID={`kyc-doc-${kind}-badge`} style={[styles.badgeText, { color: badge.color }]}>
+              {badge.text()}
+            </Text>
+          </View>
+        </View>
+        {/* Whole, not cut: a Sinhala or Tamil tip takes four or five lines on a narrow phone. */}
+        <Text style={rejected ? styles.reason : styles.small}>
           {rejected ? str(slot.reason, tr('Please take it again.')) : (_tips()[kind] ?? '')}
-        </Text>
-      </View>
-      <View style={[styles.badge, { backgroundColor: alpha(badge.color, 0.1) }]}>
-        <Text testID={`kyc-doc-${kind}-badge`} style={[styles.badgeText, { color: badge.color }]}>
-          {badge.text()}
         </Text>
       </View>
     </Pressable>
@@ -647,17 +650,18 @@ const styles = StyleSheet.create({
   lineLabel: { ...type.bodySmall, color: colors.slate, width: 96 },
   tile: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: space.md,
     paddingVertical: space.sm,
     minHeight: 44,
   },
   pressed: { opacity: 0.6 },
-  thumb: { width: 64, height: 64, borderRadius: 8 },
+  thumb: { width: 56, height: 56, borderRadius: 8 },
   placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
+  tileHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   tileLabel: { ...type.bodySmall, color: colors.ink, fontWeight: '700' },
   reason: { ...type.small, color: colors.red, fontWeight: '600' },
-  badge: { borderRadius: 999, paddingHorizontal: space.smd, paddingVertical: 3, maxWidth: 96 },
+  badge: { borderRadius: 999, paddingHorizontal: space.smd, paddingVertical: 3 },
   badgeText: { ...type.small, fontWeight: '700', textAlign: 'center' },
   lockRow: { flexDirection: 'row', gap: space.sm, alignItems: 'flex-start', paddingHorizontal: space.xs },
   sendBox: { gap: space.sm },
