@@ -253,6 +253,14 @@ describe(`identity verification on ${testDialects()}`, () => {
     assert.equal(files().length, count);
   });
 
+  it('will not start with the private folder inside the served media folder', async () => {
+    const media = tempDir();
+    await assert.rejects(
+      testApp({ seed: false, config: { mediaDir: media, privateDir: path.join(media, 'private') } }),
+      /PRIVATE_DIR must not be inside MEDIA_DIR/,
+    );
+  });
+
   it('refuses a review while something is missing, then takes it once', async () => {
     const { token } = await active();
     await call(app, 'POST', 'kyc/details', { token, body: DETAILS });
