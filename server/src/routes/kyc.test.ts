@@ -327,7 +327,17 @@ describe(`identity verification on ${testDialects()}`, () => {
     );
     assert.doesNotMatch(await shopPage(), /Verified seller/);
 
+    assert.match(await run('kyc-queue'), new RegExp(s.phone));
+    const copies = tempDir();
+    const shown = await run('kyc-show', s.phone, copies);
+    assert.match(shown, /submitted/);
+    assert.match(shown, /NIC +901 234567 v \(born 1990-05-02, male\)/);
+    assert.match(shown, /Bank +Bank of Ceylon · Kandy · K\. Silva · 0081234567/);
+    assert.deepEqual(fs.readdirSync(copies).sort(), KINDS.map((k) => `${k}.jpg`).sort());
+    assert.equal((await sharp(path.join(copies, 'selfie.jpg')).metadata()).format, 'jpeg');
+
     assert.match(await run('kyc-approve', s.phone), /Verified/);
+    assert.doesNotMatch(await run('kyc-queue'), new RegExp(s.phone));
     assert.deepEqual((await me()).kyc, {
       status: 'approved',
       verified: true,
