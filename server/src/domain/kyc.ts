@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { z } from 'zod';
 
 import { now } from '../db/index.ts';
-import { type Database, forUpdate, transaction, type Tx, upsert } from '../db/layer.ts';
+import { compiledOnce, type Database, forUpdate, transaction, type Tx, upsert } from '../db/layer.ts';
 import type { KycDocumentsTable } from '../db/schema.ts';
 import { ApiFail, type Ctx, type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
 import type { Storage } from '../storage.ts';
@@ -207,12 +207,13 @@ export async function kycRecord(db: Database, reseller: ResellerRow, lang: Lang)
   };
 }
 
+// Read on every quote and every `me`.
+const statusRow = compiledOnce((db, resellerId: number) =>
+  db.selectFrom('kyc_records').select('status').where('reseller_id', '=', resellerId),
+);
+
 async function statusOf(db: Database, resellerId: number): Promise<KycStatus> {
-  const r = await db
-    .selectFrom('kyc_records')
-    .select('status')
-    .where('reseller_id', '=', resellerId)
-    .executeTakeFirst();
+  const [r] = await statusRow(db, resellerId);
   return r?.status ?? 'none';
 }
 
