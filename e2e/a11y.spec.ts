@@ -160,6 +160,21 @@ const SCREENS: {
     },
     headings: [],
   },
+  // Identity verification
+  {
+    name: 'verify my identity',
+    open: async (page) => {
+      await page.goto(new URL('/verify', page.url()).href);
+      await shown(page, 'kyc-status').waitFor();
+    },
+    headings: [
+      'Verify my identity@1',
+      'You can sell without verifying@2',
+      'Your details@2',
+      'Bank account@2',
+      'Photos@2',
+    ],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -83,6 +83,7 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       publicUrl: url,
       webDist,
       mediaDir: path.join(dir, 'media'),
+      privateDir: path.join(dir, 'private'),
       ...(postgres ? { databaseUrl: postgres.url } : {}),
     },
   });

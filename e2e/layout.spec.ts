@@ -304,6 +304,27 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'watch-button').click();
     await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
     await walk.look('feed');
+    // Identity verification
+    await page.goto(`${world.url}/verify`);
+    await shown(page, 'kyc-status').waitFor();
+    await walk.look('kyc');
+    await shown(page, 'kyc-doc-nic_front').click();
+    await byId(page, 'kyc-photo-sheet').waitFor();
+    await walk.look('kyc-photo-sheet');
+    await byId(page, 'kyc-photo-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'kyc-photo-sheet').waitFor({ state: 'detached' });
+    await shown(page, 'kyc-details-edit').click();
+    await shown(page, 'kyc-details-save').waitFor();
+    await shown(page, 'kyc-nic').fill('90123');
+    await walk.look('kyc-details-invalid');
+    await shown(page, 'kyc-legal-name').fill(lang === 'si' ? 'නිමල් පෙරේරා' : 'நிமல் பெரேரா');
+    await shown(page, 'kyc-nic').fill('199856712345');
+    await shown(page, 'kyc-address').fill('45 Galle Road, Wellawatte');
+    await shown(page, 'kyc-city').fill('Colombo');
+    await walk.look('kyc-details');
+    await shown(page, 'kyc-details-save').click();
+    await shown(page, 'kyc-details-done').waitFor();
+    await walk.look('kyc-filled');
   } finally {
     await context.close();
   }

@@ -34,6 +34,9 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // Identity verification
+  Kyc: { resultId?: string } | undefined;
+  KycDetails: { details?: Json; resultId?: string };
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +162,9 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // Identity verification
+  Kyc: 'verify',
+  KycDetails: 'verify/details',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

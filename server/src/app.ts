@@ -49,6 +49,8 @@ export type BuildOptions = {
   seed?: boolean;
   /** Where the server's files live (default: the MEDIA_DIR folder). */
   storage?: Storage;
+  /** Where files only their owner may fetch live (default: the PRIVATE_DIR folder). */
+  privateStorage?: Storage;
   /** Where unexpected errors are reported (default the request log). */
   logError?: (err: unknown) => void;
   /** Takes the customers' payments (default the demo gateway, which accepts every payment). */
@@ -127,12 +129,21 @@ function byteRange(
   return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }
 
+function inside(dir: string, root: string): boolean {
+  const rel = path.relative(path.resolve(root), path.resolve(dir));
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
   if (opts.dbPath) config.dbPath = opts.dbPath;
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dbPath: config.dbPath }));
   fs.mkdirSync(config.mediaDir, { recursive: true });
   const storage = opts.storage ?? localStorage(config.mediaDir);
+  if (!opts.privateStorage && inside(config.privateDir, config.mediaDir)) {
+    throw new Error('PRIVATE_DIR must not be inside MEDIA_DIR: everything there is served at /media');
+  }
+  const privateStorage = opts.privateStorage ?? localStorage(config.privateDir);
   if (opts.seed !== false) {
     try {
       await seed(db, config, storage);
@@ -148,6 +159,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     gateway: opts.gateway ?? demoGateway,
     texts: opts.texts ?? configuredTextSender(config),
     meta: opts.meta ?? configuredMeta(config),
+    privateStorage,
   };
   const app = Fastify({
     logger: {

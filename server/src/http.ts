@@ -25,6 +25,7 @@ import { findReseller, type ResellerRow } from './domain/accounts.ts';
 import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
 import type { MetaSeam } from './meta/index.ts';
+import type { Storage } from './storage.ts';
 
 export const API_PREFIX = '/api/reseller/v1';
 
@@ -36,6 +37,8 @@ export type Ctx = {
   texts: TextSender;
   /** Facebook and Instagram: connections, messages, ads. */
   meta: MetaSeam;
+  /** Files only their owner may fetch (identity documents). */
+  privateStorage: Storage;
 };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */

@@ -276,7 +276,7 @@ export const si4: readonly Entry[] = [
   ['View my profile', 'මගේ ප්‍රොෆයිල් එක බලන්න'],
   ['Your level', 'ඔබේ මට්ටම'],
   ['Returns: {rate}% of your last {n} orders. Lower returns unlock better terms.', 'ආපසු ඒම්: ඔබේ අවසන් ඕඩර් {n}න් {rate}%. ආපසු ඒම් අඩු වෙන්න වෙන්න වඩා හොඳ කොන්දේසි ලැබෙනවා.'],
-  ['Verify my identity', 'මගේ අනන්‍යතාවය තහවුරු කරන්න'],
+  ['Verify my identity', 'අනන්‍යතාවය තහවුරු කරන්න'],
   ['Verified · new bank account to check', 'තහවුරුයි · අලුත් බැංකු ගිණුම පරීක්ෂා කළ යුතුයි'],
   ['Verified', 'තහවුරුයි'],
   ['Being checked', 'පරීක්ෂා කරමින් පවතී'],
@@ -689,3 +689,6 @@ export const si14: readonly Entry[] = [
   ['Fewer', 'අඩු කරන්න'],
   ['More', 'වැඩි කරන්න'],
 ];
+
+// Identity verification
+export const si11: readonly Entry[] = [['NIC', 'NIC']];

@@ -1108,3 +1108,6 @@ export const ta14: readonly Entry[] = [
   ['Fewer', 'குறைக்கவும்'],
   ['More', 'அதிகரிக்கவும்'],
 ];
+
+// Identity verification
+export const ta11: readonly Entry[] = [['NIC', 'NIC']];

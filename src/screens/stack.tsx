@@ -11,6 +11,7 @@ import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
 import { InviteScreen } from './invite';
 import { KitsScreen } from './kits';
+import { KycDetailsScreen, KycScreen } from './kyc';
 import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
 import { OrderScreen } from './orders';
@@ -55,4 +56,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
   // Video feed: full screen, its own back arrow
   { name: 'Feed', component: FeedScreen },
+  // Identity verification
+  { name: 'Kyc', component: KycScreen, title: () => tr('Verify my identity') },
+  { name: 'KycDetails', component: KycDetailsScreen, title: () => tr('Your details') },
 ];

@@ -22,6 +22,11 @@ export const colors = {
   // Account hub: the avatar's ground and the delete link.
   lightBlue: '#DBEAFE',
   danger: '#DC2626',
+  // Identity verification: the grounds of the status card.
+  greenTint: '#ECFDF5',
+  blueTint: '#EFF6FF',
+  amberTint: '#FFFBEB',
+  greyTint: '#F1F5F9',
 } as const;
 
 export type Color = string;

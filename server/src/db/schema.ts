@@ -322,6 +322,9 @@ export interface Schema {
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
   ad_accounts: AdAccountsTable;
+  // Identity verification (012_kyc.sql)
+  kyc_records: KycRecordsTable;
+  kyc_documents: KycDocumentsTable;
 }
 
 // 010_shops.sql
@@ -412,4 +415,29 @@ export interface AdAccountsTable {
   active: Generated<number>;
   default: Generated<number>;
   connected_at: Iso;
+}
+
+// 012_kyc.sql
+export interface KycRecordsTable {
+  reseller_id: number;
+  status: Generated<'none' | 'submitted' | 'needs_fix' | 'approved'>;
+  legal_name: Generated<string>;
+  nic: Generated<string>;
+  address: Generated<string>;
+  city: Generated<string>;
+  note: string | null;
+  submitted_at: Iso | null;
+  reviewed_at: Iso | null;
+  updated_at: Iso;
+}
+
+export interface KycDocumentsTable {
+  id: Id;
+  reseller_id: number;
+  kind: 'nic_front' | 'nic_back' | 'selfie' | 'bank' | 'address';
+  /** Name in the private storage; never served at /media. */
+  file: string;
+  status: Generated<'pending' | 'accepted' | 'rejected'>;
+  reason: string | null;
+  created_at: Iso;
 }

@@ -6,6 +6,7 @@ import { compiledOnce, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
 import { normalisePhone, type ResellerRow } from './accounts.ts';
+import { kycCleared } from './kyc.ts';
 import { formatMoney, fromCents, toCents } from './ledger.ts';
 import type { FindVariation, Variation } from './orders_products.ts';
 
@@ -129,6 +130,18 @@ const M = {
 } satisfies Record<string, Msg>;
 
 const CHECK = {
+  unverified: {
+    message: {
+      en: 'Verify your identity before you order.',
+      si: 'ඕඩර් කිරීමට පෙර ඔබේ අනන්‍යතාවය තහවුරු කරන්න.',
+      ta: 'ஆர்டர் செய்வதற்கு முன் உங்கள் அடையாளத்தைச் சரிபார்க்கவும்.',
+    },
+    reason: {
+      en: 'Open Account, then "Verify my identity". You can order once our team has checked it.',
+      si: 'ගිණුම විවෘත කර "අනන්‍යතාවය තහවුරු කරන්න" තෝරන්න. අපගේ කණ්ඩායම පරීක්ෂා කළ පසු ඔබට ඕඩර් කළ හැක.',
+      ta: 'கணக்கைத் திறந்து "என் அடையாளத்தைச் சரிபார்" என்பதைத் தேர்ந்தெடுக்கவும். எங்கள் குழு சரிபார்த்ததும் ஆர்டர் செய்யலாம்.',
+    },
+  },
   pending: {
     message: {
       en: 'Your account is not active yet.',
@@ -254,6 +267,7 @@ export async function customerCheck(
   });
   if (reseller.status === 'suspended') return verdict('block', CHECK.suspended);
   if (reseller.status !== 'active') return verdict('block', CHECK.pending);
+  if (!(await kycCleared(db, reseller))) return verdict('block', CHECK.unverified);
   if (phone === null) return null;
   const n = await recentReturns(db, phone);
   if (n === 0) return verdict('clean', CHECK.clean);

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/layer.ts';
 import { findReseller, type ResellerRow } from '../domain/accounts.ts';
+import { kycCleared, kycSummary } from '../domain/kyc.ts';
 import { formatMoney } from '../domain/ledger.ts';
 import { placeOrder } from '../domain/orders.ts';
 import { variationFinder } from '../domain/orders_products.ts';
@@ -56,6 +57,7 @@ const T = {
     si: 'මෙම සාප්පුව හමු නොවීය. ලින්ක් එක පරීක්ෂා කරන්න.',
     ta: 'இந்தக் கடை கிடைக்கவில்லை. லிங்கைச் சரிபார்க்கவும்.',
   },
+  verified: { en: 'Verified seller', si: 'තහවුරු කළ විකුණුම්කරු', ta: 'சரிபார்க்கப்பட்ட விற்பனையாளர்' },
   closed: {
     en: 'This shop is not taking orders right now.',
     si: 'මෙම සාප්පුව දැනට ඕඩර් භාර නොගනී.',
@@ -89,6 +91,7 @@ label{display:block;font-size:14px;margin:10px 0 4px}
 input,textarea{box-sizing:border-box;width:100%;min-height:44px;font:inherit;font-size:16px;padding:8px;border:1px solid #CBD5E1;border-radius:8px;background:#fff}
 .qty{width:84px}
 .note{border-radius:8px;padding:12px;margin:12px 0;font-size:15px}
+.badge{display:inline-block;margin:0 0 8px;padding:4px 10px;border-radius:999px;background:#ECFDF5;color:#047857;font-size:14px;font-weight:600}
 .ok{background:#ECFDF5;color:#047857}.warn{background:#FFFBEB;color:#B45309}.err{background:#FEF2F2;color:#B91C1C}
 button{width:100%;min-height:48px;margin-top:14px;border:0;border-radius:10px;background:#2563EB;color:#fff;font:inherit;font-size:17px;font-weight:600}
 `;
@@ -155,7 +158,8 @@ async function shopPage(
   const t = (m: Msg, p = {}) => escapeHtml(say(m, lang, p));
   const title = shop.title || say(T.shop, lang);
   const products = await shopProducts(db, config, shop.reseller_id, true);
-  const open = reseller.status === 'active';
+  const open = reseller.status === 'active' && (await kycCleared(db, reseller));
+  const verified = (await kycSummary(db, reseller)).verified;
   const form = outcome.form ?? {};
   const value = (k: string) => escapeHtml(form[k] ?? '');
   const cards: string[] = [];
@@ -194,6 +198,7 @@ ${field('customer_note', T.note, 'text', 'maxlength="300"')}
     lang,
     title,
     `<h1>${escapeHtml(title)}</h1>
+${verified ? `<p class="badge">✔ ${t(T.verified)}</p>` : ''}
 ${shop.intro ? `<p class="muted">${escapeHtml(shop.intro)}</p>` : ''}
 <p class="muted">${t(T.cod)}</p>
 ${notes}

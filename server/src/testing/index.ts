@@ -72,6 +72,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstanc
       config: {
         webDist: path.join(os.tmpdir(), 'rovana-no-web'),
         mediaDir: tempDir(),
+        privateDir: tempDir(),
         logLevel: 'silent',
         ...rest.config,
       },
