@@ -118,6 +118,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     config,
     gateway: opts.gateway ?? demoGateway,
     texts: opts.texts ?? configuredTextSender(config),
+    storage,
   };
   const app = Fastify({
     logger: {

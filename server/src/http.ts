@@ -24,11 +24,19 @@ import type { Database } from './db/layer.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
 import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
+import type { Storage } from './storage.ts';
 
 export const API_PREFIX = '/api/reseller/v1';
 
 /** What every route module receives besides the Fastify instance. */
-export type Ctx = { db: Database; config: Config; gateway: PaymentGateway; texts: TextSender };
+export type Ctx = {
+  db: Database;
+  config: Config;
+  gateway: PaymentGateway;
+  texts: TextSender;
+  /** The public media files, served at /media (profile photos among them). */
+  storage: Storage;
+};
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */
 export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;

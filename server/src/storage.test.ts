@@ -44,6 +44,7 @@ function memoryStorage(): Storage & { files: Map<string, Buffer> } {
       const b = files.get(name);
       return b ? Readable.from([range ? b.subarray(range.start, range.end + 1) : b]) : null;
     },
+    remove: async (name) => void files.delete(name),
   };
 }
 

@@ -15,6 +15,8 @@ export interface Storage {
   exists(name: string): Promise<number | null>;
   /** The file's bytes from `start` to `end` (both included, whole file by default), or null. */
   read(name: string, range?: { start: number; end: number }): Promise<Readable | null>;
+  /** Removes the file; a file that is not there is no error. */
+  remove(name: string): Promise<void>;
 }
 
 // No ".", ".." or hidden files.
@@ -65,6 +67,9 @@ export function localStorage(root: string): Storage {
     async read(name, range) {
       const real = inside(name);
       return real ? fs.createReadStream(real, range) : null;
+    },
+    async remove(name) {
+      await fs.promises.rm(file(name), { force: true });
     },
   };
 }

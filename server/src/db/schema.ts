@@ -316,6 +316,9 @@ export interface Schema {
   // My shop and own domain (010_shops.sql)
   shops: ShopsTable;
   shop_domains: ShopDomainsTable;
+  // Profile, shop status and account deletion (013_profile.sql)
+  moods: MoodsTable;
+  account_deletions: AccountDeletionsTable;
 }
 
 // 010_shops.sql
@@ -337,4 +340,21 @@ export interface ShopDomainsTable {
   ip: string;
   created_at: Iso;
   updated_at: Iso;
+}
+
+// 013_profile.sql
+export interface MoodsTable {
+  reseller_id: number;
+  emoji: string;
+  text: string;
+  until: Iso | null;
+  on_shop: Generated<number>;
+  updated_at: Iso;
+}
+
+export interface AccountDeletionsTable {
+  id: Id;
+  reseller_id: number;
+  reason: Generated<string>;
+  created_at: Iso;
 }

@@ -9,6 +9,7 @@ import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
+import profileRoutes from './profile.ts';
 import shopRoutes from './shop.ts';
 import walletRoutes from './wallet.ts';
 
@@ -26,6 +27,8 @@ export const apiAreas: Area[] = [
   shopRoutes,
   // Video feed
   feedRoutes,
+  // Profile, shop status, password and account deletion
+  profileRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
