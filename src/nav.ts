@@ -34,6 +34,11 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // Profile, password and account deletion
+  Profile: undefined;
+  EditProfile: { me?: Json; resultId?: string } | undefined;
+  Password: undefined;
+  DeleteAccount: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +164,11 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // Profile, password and account deletion
+  Profile: 'profile',
+  EditProfile: 'profile/details',
+  Password: 'password',
+  DeleteAccount: 'delete-account',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -690,4 +690,7 @@ export const keys10: readonly string[] = [
 // The quantity buttons of an order line, named for screen readers.
 export const keys14: readonly string[] = ['Fewer', 'More'];
 
-export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10, keys14];
+// Profile
+export const keys12: readonly string[] = ['Change photo'];
+
+export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10, keys14, keys12];

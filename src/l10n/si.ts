@@ -689,3 +689,6 @@ export const si14: readonly Entry[] = [
   ['Fewer', 'අඩු කරන්න'],
   ['More', 'වැඩි කරන්න'],
 ];
+
+// Profile
+export const si12: readonly Entry[] = [['Change photo', 'ඡායාරූපය වෙනස් කරන්න']];

@@ -1108,3 +1108,6 @@ export const ta14: readonly Entry[] = [
   ['Fewer', 'குறைக்கவும்'],
   ['More', 'அதிகரிக்கவும்'],
 ];
+
+// Profile
+export const ta12: readonly Entry[] = [['Change photo', 'புகைப்படத்தை மாற்றவும்']];
