@@ -277,7 +277,7 @@ function _NextGoal({ badge }: { badge: Json }) {
     <Card testID="profile-next" style={styles.row}>
       <Text style={styles.bigEmoji}>{str(badge.emoji)}</Text>
       <View style={[styles.flex, styles.gapXs]}>
-        <Text style={styles.body}>
+        <Text style={styles.goalLine}>
           <Text style={styles.grey}>{`${tr('Next badge:')} `}</Text>
           <Text style={styles.cardTitle}>{str(badge.title)}</Text>
         </Text>
@@ -662,6 +662,7 @@ const styles = StyleSheet.create({
   emoji: { ...type.title },
   bigEmoji: { ...type.headline },
   cardTitle: { color: colors.ink, ...type.bodyLarge, fontWeight: '700' },
+  goalLine: { color: colors.ink, ...type.bodyLarge },
   grey: { color: colors.slate, ...type.bodySmall },
   small: { color: colors.slate, ...type.small },
   best: { alignItems: 'center' },
@@ -677,7 +678,8 @@ const styles = StyleSheet.create({
     maxWidth: '33%',
     alignItems: 'center',
     gap: space.xs,
-    padding: space.sm,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.xxs,
     borderRadius: 12,
     borderWidth: 1,
   },
@@ -687,7 +689,7 @@ const styles = StyleSheet.create({
   ringMask: { position: 'absolute', overflow: 'hidden' },
   badgeEmoji: { ...type.subtitle },
   faded: { opacity: 0.35 },
-  badgeTitle: { ...type.caption, fontWeight: '600', textAlign: 'center' },
+  badgeTitle: { ...type.small, fontWeight: '600', textAlign: 'center' },
   badgeLeft: { color: colors.slate, ...type.small, textAlign: 'center' },
   earned: { color: colors.amber, ...type.small, fontWeight: '700', textAlign: 'center' },
   pressed: { opacity: 0.6 },

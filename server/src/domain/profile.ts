@@ -139,12 +139,12 @@ const T = {
     many: { en: '{n} deliveries to go', si: 'තව ඩිලිවරි {n}ක්', ta: 'இன்னும் {n} டெலிவரிகள்' },
   },
   daysLeft: {
-    one: { en: '1 more day in a row', si: 'තව දවසක් දිගටම', ta: 'இன்னும் 1 நாள் தொடர்ந்து' },
-    many: { en: '{n} more days in a row', si: 'තව දින {n}ක් දිගටම', ta: 'இன்னும் {n} நாட்கள் தொடர்ந்து' },
+    one: { en: '1 more day in a row', si: 'තව දවසක් දිගටම', ta: 'இன்னும் 1 நாள்' },
+    many: { en: '{n} more days in a row', si: 'තව දින {n}ක් දිගටම', ta: 'இன்னும் {n} நாட்கள்' },
   },
 } satisfies Record<string, Counted>;
 
-const NOT_VERIFIED: Msg = { en: 'Not verified yet', si: 'තවම තහවුරු කර නැහැ', ta: 'இன்னும் சரிபார்க்கப்படவில்லை' };
+const NOT_VERIFIED: Msg = { en: 'Not verified yet', si: 'තවම තහවුරු කර නැහැ', ta: 'சரிபார்க்கவில்லை' };
 const NO_WITHDRAWAL: Msg = { en: 'No withdrawal yet', si: 'තවම මුදල් ගත්තේ නැහැ', ta: 'இன்னும் பணம் எடுக்கவில்லை' };
 
 type BadgeRule = {
@@ -174,7 +174,7 @@ const BADGES: readonly BadgeRule[] = [
   },
   {
     emoji: '🚚',
-    title: { en: '10 deliveries', si: 'ඩිලිවරි 10ක්', ta: '10 டெலிவரிகள்' },
+    title: { en: '10 deliveries', si: 'ඩිලිවරි 10ක්', ta: '10 டெலிவரி' },
     hint: {
       en: 'Get 10 orders delivered.',
       si: 'ඕඩර් 10ක් ඩිලිවර් වෙන්න ඕනේ.',
@@ -184,7 +184,7 @@ const BADGES: readonly BadgeRule[] = [
   },
   {
     emoji: '🏆',
-    title: { en: '50 deliveries', si: 'ඩිලිවරි 50ක්', ta: '50 டெலிவரிகள்' },
+    title: { en: '50 deliveries', si: 'ඩිලිවරි 50ක්', ta: '50 டெலிவரி' },
     hint: {
       en: 'Get 50 orders delivered.',
       si: 'ඕඩර් 50ක් ඩිලිවර් වෙන්න ඕනේ.',
@@ -205,7 +205,7 @@ const BADGES: readonly BadgeRule[] = [
   },
   {
     emoji: '✅',
-    title: { en: 'Verified seller', si: 'තහවුරු කළ විකුණුම්කරු', ta: 'சரிபார்க்கப்பட்ட விற்பனையாளர்' },
+    title: { en: 'Verified seller', si: 'තහවුරු කළ විකුණුම්කරු', ta: 'அடையாளச் சரிபார்ப்பு' },
     hint: {
       en: 'Verify your identity.',
       si: 'ඔබේ අනන්‍යතාවය තහවුරු කරන්න.',
