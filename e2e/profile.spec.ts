@@ -1,7 +1,12 @@
 // The profile: a shop status that customers see on the shop page, a new password, and deleting an
 // account, which ends on sign-in with no way back.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import { ensureShop } from '../server/src/domain/shop.ts';
 import { back, byId, DEMO, openApp, shown, signInDemo, suiteWorld, toastShown } from './harness.ts';
@@ -43,6 +48,46 @@ describe('profile, shop status, password and deletion', () => {
     await shown(page, 'profile-mood').getByText('Set a status').waitFor();
     await customer.reload();
     assert.equal(await customer.locator('#shop-status').count(), 0);
+    await context.close();
+  });
+
+  it('takes a photo from the files, shows it on the profile and the shop page, and removes it', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-photo-')), 'me.png');
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#B45309' } })
+      .png()
+      .toFile(file);
+    const { page, context } = await openApp(world);
+    await signInDemo(page);
+    await page.goto(`${world.url}/profile`);
+    await shown(page, 'profile-photo').click();
+    await byId(page, 'photo-sheet').waitFor();
+    assert.equal(await byId(page, 'photo-remove').count(), 0);
+    const chooser = page.waitForEvent('filechooser');
+    await byId(page, 'photo-gallery').click();
+    await (await chooser).setFiles(file);
+    await toastShown(page, 'Photo updated.');
+    const img = shown(page, 'profile-photo').locator('img');
+    await img.waitFor({ state: 'attached' });
+    const src = (await img.getAttribute('src')) ?? '';
+    assert.match(src, /\/media\/profile\/[0-9a-f]{32}\.jpg$/);
+    const served = await sharp(Buffer.from(await (await fetch(src)).arrayBuffer())).metadata();
+    assert.deepEqual([served.format, Math.max(served.width ?? 0, served.height ?? 0)], ['jpeg', 1024]);
+
+    const demo = await world.db
+      .selectFrom('resellers')
+      .select(['id', 'name'])
+      .where('phone', '=', DEMO.phone)
+      .executeTakeFirstOrThrow();
+    const shop = await ensureShop(world.db, { id: Number(demo.id), name: demo.name });
+    const customer = await context.newPage();
+    await customer.goto(`${world.url}/s/${shop.slug}`);
+    assert.equal(await customer.locator('img.avatar').getAttribute('src'), src);
+
+    await shown(page, 'profile-photo').click();
+    await byId(page, 'photo-remove').click();
+    await toastShown(page, 'Photo removed.');
+    await shown(page, 'profile-photo').locator('img').waitFor({ state: 'detached' });
+    assert.equal((await fetch(src)).status, 404);
     await context.close();
   });
 
