@@ -119,7 +119,10 @@ const SCREENS: {
       await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
       await shown(page, 'tab-shop').click();
       await shown(page, 'watch-button').click();
-      await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+      await page
+        .getByTestId(/^feed-item-\d+$/)
+        .first()
+        .waitFor();
     },
     headings: [],
   },
@@ -174,6 +177,25 @@ const SCREENS: {
       'Bank account@2',
       'Photos@2',
     ],
+  },
+  // Profile
+  {
+    name: 'the profile',
+    open: async (page) => {
+      await page.goto(new URL('/profile', page.url()).href);
+      await shown(page, 'profile-screen').waitFor();
+    },
+    headings: ['Nimal Perera@1', 'Badges@2', 'My details@2'],
+  },
+  {
+    name: 'the shop status sheet',
+    open: async (page) => {
+      await shown(page, 'profile-mood').click();
+      await byId(page, 'mood-sheet').waitFor();
+      await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
+    },
+    headings: ['Your status@2'],
+    chosen: ['24 hours'],
   },
 ];
 

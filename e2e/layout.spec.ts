@@ -302,7 +302,10 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     // Video feed
     await page.goto(`${world.url}/shop`);
     await shown(page, 'watch-button').click();
-    await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    await page
+      .getByTestId(/^feed-item-\d+$/)
+      .first()
+      .waitFor();
     await walk.look('feed');
     // Identity verification
     await page.goto(`${world.url}/verify`);
@@ -325,6 +328,36 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'kyc-details-save').click();
     await shown(page, 'kyc-details-done').waitFor();
     await walk.look('kyc-filled');
+    // Profile, password and account deletion
+    await page.goto(`${world.url}/profile`);
+    await shown(page, 'profile-screen').waitFor();
+    await walk.look('profile');
+    await shown(page, 'profile-bank').scrollIntoViewIfNeeded();
+    await walk.look('profile-details');
+    await shown(page, 'profile-mood').click();
+    await byId(page, 'mood-sheet').waitFor();
+    await byId(page, 'mood-emoji').click();
+    await byId(page, 'mood-emoji-menu').waitFor();
+    await walk.look('mood-sheet');
+    await byId(page, 'mood-save').scrollIntoViewIfNeeded();
+    await walk.look('mood-sheet-end');
+    await page.keyboard.press('Escape');
+    await byId(page, 'mood-sheet').waitFor({ state: 'detached' });
+    await shown(page, 'profile-photo').click();
+    await byId(page, 'photo-sheet').waitFor();
+    await walk.look('photo-sheet');
+    await page.keyboard.press('Escape');
+    await byId(page, 'photo-sheet').waitFor({ state: 'detached' });
+    await shown(page, 'profile-details').click();
+    await shown(page, 'edit-save').waitFor();
+    await walk.look('edit-profile');
+    await page.goto(`${world.url}/password`);
+    await shown(page, 'password-save').waitFor();
+    await walk.look('password');
+    await page.goto(`${world.url}/delete-account`);
+    // The demo reseller has orders on the way and money owed: the warnings show.
+    await shown(page, 'delete-warnings').waitFor();
+    await walk.look('delete-account');
   } finally {
     await context.close();
   }

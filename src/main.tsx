@@ -25,6 +25,7 @@ import {
 } from './nav';
 import { useNotifier } from './notifier';
 import { preparePage } from './platform/page';
+import { ProfileSheetHost } from './profile';
 import { type ScreenProps, stackScreens } from './screens/stack';
 import { CaptionSheetHost } from './share';
 import { appTheme, colors, DialogHost, dismissQuestions, space, stackScreenOptions, Toasts, type } from './ui';
@@ -135,6 +136,7 @@ export function ResellApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <CaptionSheetHost />
+      <ProfileSheetHost />
       <Toasts />
       <DialogHost />
     </SafeAreaProvider>

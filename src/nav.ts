@@ -37,6 +37,11 @@ export type RootParams = {
   // Identity verification
   Kyc: { resultId?: string } | undefined;
   KycDetails: { details?: Json; resultId?: string };
+  // Profile, password and account deletion
+  Profile: undefined;
+  EditProfile: { me?: Json; resultId?: string } | undefined;
+  Password: undefined;
+  DeleteAccount: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -165,6 +170,11 @@ export const screenPaths = {
   // Identity verification
   Kyc: 'verify',
   KycDetails: 'verify/details',
+  // Profile, password and account deletion
+  Profile: 'profile',
+  EditProfile: 'profile/details',
+  Password: 'password',
+  DeleteAccount: 'delete-account',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -50,6 +50,6 @@ jest.mock('expo-video', () => {
 jest.mock('../src/l10n/load', () => ({
   loadTable: jest.fn(async (code: 'si' | 'ta') => {
     const t = code === 'si' ? require('../src/l10n/si') : require('../src/l10n/ta');
-    return [1, 2, 3, 4, 5, 6, 7, 10, 14, 11].map((n) => t[`${code}${n}`]);
+    return [1, 2, 3, 4, 5, 6, 7, 10, 14, 11, 12].map((n) => t[`${code}${n}`]);
   }),
 }));

@@ -160,6 +160,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     texts: opts.texts ?? configuredTextSender(config),
     meta: opts.meta ?? configuredMeta(config),
     privateStorage,
+    storage,
   };
   const app = Fastify({
     logger: {

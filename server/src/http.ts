@@ -39,6 +39,8 @@ export type Ctx = {
   meta: MetaSeam;
   /** Files only their owner may fetch (identity documents). */
   privateStorage: Storage;
+  /** The public media files, served at /media (profile photos among them). */
+  storage: Storage;
 };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */

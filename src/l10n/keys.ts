@@ -693,4 +693,7 @@ export const keys14: readonly string[] = ['Fewer', 'More'];
 // Identity verification: the NIC line of the details section.
 export const keys11: readonly string[] = ['NIC'];
 
-export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10, keys14, keys11];
+// Profile
+export const keys12: readonly string[] = ['Change photo'];
+
+export const keyChunks = [keys1, keys2, keys3, keys4, keys5, keys6, keys7, keys10, keys14, keys11, keys12];

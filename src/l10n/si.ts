@@ -692,3 +692,5 @@ export const si14: readonly Entry[] = [
 
 // Identity verification
 export const si11: readonly Entry[] = [['NIC', 'NIC']];
+// Profile
+export const si12: readonly Entry[] = [['Change photo', 'ඡායාරූපය වෙනස් කරන්න']];

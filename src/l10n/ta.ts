@@ -1111,3 +1111,5 @@ export const ta14: readonly Entry[] = [
 
 // Identity verification
 export const ta11: readonly Entry[] = [['NIC', 'NIC']];
+// Profile
+export const ta12: readonly Entry[] = [['Change photo', 'புகைப்படத்தை மாற்றவும்']];

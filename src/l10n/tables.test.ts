@@ -1,14 +1,14 @@
 import { L10n, tr } from '.';
 import { keyChunks } from './keys';
-import { si1, si2, si3, si4, si5, si6, si7, si10, si11, si14 } from './si';
-import { ta1, ta2, ta3, ta4, ta5, ta6, ta7, ta10, ta11, ta14 } from './ta';
+import { si1, si2, si3, si4, si5, si6, si7, si10, si11, si12, si14 } from './si';
+import { ta1, ta2, ta3, ta4, ta5, ta6, ta7, ta10, ta11, ta12, ta14 } from './ta';
 
 type Entry = readonly [string, string];
 const tables: Record<'si' | 'ta', readonly (readonly Entry[])[]> = {
-  si: [si1, si2, si3, si4, si5, si6, si7, si10, si14, si11],
-  ta: [ta1, ta2, ta3, ta4, ta5, ta6, ta7, ta10, ta14, ta11],
+  si: [si1, si2, si3, si4, si5, si6, si7, si10, si14, si11, si12],
+  ta: [ta1, ta2, ta3, ta4, ta5, ta6, ta7, ta10, ta14, ta11, ta12],
 };
-const CHUNK_SIZES = [51, 97, 114, 167, 79, 116, 33, 2, 2, 1];
+const CHUNK_SIZES = [51, 97, 114, 167, 79, 116, 33, 2, 2, 1, 1];
 const placeholders = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const leadingEmoji = (s: string) => /^\p{Extended_Pictographic}/u.exec(s)?.[0] ?? null;
 
@@ -18,7 +18,7 @@ describe.each(['si', 'ta'] as const)('the %s table', (code) => {
   it('holds exactly the interface keys, chunk by chunk and in order', () => {
     expect(chunks.map((c) => c.length)).toEqual(CHUNK_SIZES);
     chunks.forEach((chunk, i) => expect(chunk.map(([k]) => k)).toEqual(keyChunks[i]));
-    expect(L10n.map(code).size).toBe(653);
+    expect(L10n.map(code).size).toBe(654);
   });
 
   it('gives a repeated key the same translation each time', () => {

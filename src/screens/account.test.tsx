@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { fakeServer, held, ok, refused } from '../../test/fakeServer';
@@ -293,6 +293,41 @@ describe('AccountScreen', () => {
     await back();
     await new Promise((r) => setTimeout(r, 100));
     expect(srv.requests('GET me')).toHaveLength(settled);
+  });
+
+  it('shows the shield by verification: amber outlined without data, plain when cleared, green when verified', async () => {
+    const shield = () =>
+      within(screen.getByTestId('account-kyc')).UNSAFE_getAllByProps({ size: 22 })[0]!.props;
+    for (const [kyc, name, color] of [
+      [undefined, 'shield', '#B45309'],
+      [{ status: 'none', cleared: true }, 'shield', '#2563EB'],
+      [{ status: 'approved', verified: true, cleared: true }, 'verified-user', '#047857'],
+    ] as const) {
+      hub({ ...ME, kyc });
+      await screen.findByTestId('account-hub', {}, WAIT);
+      expect([shield().icon, shield().color]).toEqual([name, color]);
+      screen.unmount();
+    }
+    hub({ ...ME, kyc: undefined });
+    await screen.findByTestId('account-hub', {}, WAIT);
+    expect(rowLabel('kyc')).toBe('Verify my identity, Needed before you can order or withdraw');
+  });
+
+  it('the header opens the profile and the hub reloads when it closes; password and delete open their screens', async () => {
+    hub();
+    await screen.findByTestId('account-hub', {}, WAIT);
+    fireEvent.press(screen.getByTestId('account-header'));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Profile');
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(srv.requests('GET me')).toHaveLength(2), WAIT);
+    fireEvent.press(screen.getByTestId('account-password'));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Password');
+    act(() => navigatorKey.goBack());
+    fireEvent.press(screen.getByTestId('account-delete'));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('DeleteAccount');
+    act(() => navigatorKey.goBack());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(srv.requests('GET me')).toHaveLength(2);
   });
 
   it('opens the language screen in its settings mode', async () => {

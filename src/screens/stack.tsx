@@ -7,6 +7,7 @@ import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
+import { DeleteAccountScreen } from './delete_account';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
 import { InviteScreen } from './invite';
@@ -16,6 +17,7 @@ import { LanguageScreen } from './language';
 import { NewOrderScreen } from './new_order';
 import { OrderScreen } from './orders';
 import { ProductScreen } from './products';
+import { EditProfileScreen, PasswordScreen, ProfileScreen } from './profile';
 import { DomainScreen, ShopScreen } from './shop';
 import { WalletScreen } from './wallet';
 
@@ -59,4 +61,9 @@ export const stackScreens: StackEntry[] = [
   // Identity verification
   { name: 'Kyc', component: KycScreen, title: () => tr('Verify my identity') },
   { name: 'KycDetails', component: KycDetailsScreen, title: () => tr('Your details') },
+  // Profile (its own back arrow on the blue top), password and account deletion
+  { name: 'Profile', component: ProfileScreen },
+  { name: 'EditProfile', component: EditProfileScreen, title: () => tr('My details') },
+  { name: 'Password', component: PasswordScreen, title: () => tr('Change password') },
+  { name: 'DeleteAccount', component: DeleteAccountScreen, title: () => tr('Delete account') },
 ];

@@ -27,6 +27,15 @@ export const colors = {
   blueTint: '#EFF6FF',
   amberTint: '#FFFBEB',
   greyTint: '#F1F5F9',
+  // Profile: the verified mark on blue, the streak card, earned badges, the deletion warnings.
+  lightGreen: '#86EFAC',
+  paleOrange: '#FFEDD5',
+  paleOrangeLight: '#FFF7ED',
+  paleGrey: '#F1F5F9',
+  gold: '#F59E0B',
+  paleGold: '#FFFBEB',
+  ringGrey: '#E2E8F0',
+  warnText: '#9A3412',
 } as const;
 
 export type Color = string;

@@ -12,6 +12,7 @@ import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
 import { KycRecord } from './kyc.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
+import { PendingItems } from './profile.ts';
 import { Shop } from './shop.ts';
 import { Wallet } from './wallet.ts';
 
@@ -61,6 +62,15 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /kyc/details': Done,
   'POST /kyc/upload': Done,
   'POST /kyc/submit': Done,
+  // Profile, shop status, password and account deletion
+  'GET /me/profile': Me,
+  'POST /me/profile': Done,
+  'POST /me/photo': Done,
+  'POST /me/photo/remove': Done,
+  'POST /me/mood': Done,
+  'POST /me/password': Done,
+  'GET /me/delete': PendingItems,
+  'POST /me/delete': Done,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

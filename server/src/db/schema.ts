@@ -325,6 +325,9 @@ export interface Schema {
   // Identity verification (012_kyc.sql)
   kyc_records: KycRecordsTable;
   kyc_documents: KycDocumentsTable;
+  // Profile, shop status and account deletion (013_profile.sql)
+  moods: MoodsTable;
+  account_deletions: AccountDeletionsTable;
 }
 
 // 010_shops.sql
@@ -439,5 +442,22 @@ export interface KycDocumentsTable {
   file: string;
   status: Generated<'pending' | 'accepted' | 'rejected'>;
   reason: string | null;
+  created_at: Iso;
+}
+
+// 013_profile.sql
+export interface MoodsTable {
+  reseller_id: number;
+  emoji: string;
+  text: string;
+  until: Iso | null;
+  on_shop: Generated<number>;
+  updated_at: Iso;
+}
+
+export interface AccountDeletionsTable {
+  id: Id;
+  reseller_id: number;
+  reason: Generated<string>;
   created_at: Iso;
 }

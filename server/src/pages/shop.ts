@@ -9,9 +9,11 @@ import type { Database } from '../db/layer.ts';
 import { findReseller, type ResellerRow } from '../domain/accounts.ts';
 import { kycCleared, kycSummary } from '../domain/kyc.ts';
 import { formatMoney } from '../domain/ledger.ts';
+import { photoUrl } from '../domain/me.ts';
 import { placeOrder } from '../domain/orders.ts';
 import { variationFinder } from '../domain/orders_products.ts';
 import { OrderBody } from '../domain/orders_quote.ts';
+import { moodOf } from '../domain/profile.ts';
 import { closedReason, feedCsv, shopByHost, shopBySlug, shopProducts, type ShopRow } from '../domain/shop.ts';
 import { ApiFail, type Ctx, type Lang, LANGS, MSG, type Msg, say } from '../http.ts';
 import { fontFaces, serveFonts } from './fonts.ts';
@@ -92,6 +94,7 @@ input,textarea{box-sizing:border-box;width:100%;min-height:44px;font:inherit;fon
 .qty{width:84px}
 .note{border-radius:8px;padding:12px;margin:12px 0;font-size:15px}
 .badge{display:inline-block;margin:0 0 8px;padding:4px 10px;border-radius:999px;background:#ECFDF5;color:#047857;font-size:14px;font-weight:600}
+.mood{background:#EFF6FF;color:#1E40AF;font-weight:600}.avatar{width:56px;height:56px;border-radius:50%;object-fit:cover;display:block;margin-top:8px}
 .ok{background:#ECFDF5;color:#047857}.warn{background:#FFFBEB;color:#B45309}.err{background:#FEF2F2;color:#B91C1C}
 button{width:100%;min-height:48px;margin-top:14px;border:0;border-radius:10px;background:#2563EB;color:#fff;font:inherit;font-size:17px;font-weight:600}
 `;
@@ -161,6 +164,13 @@ async function shopPage(
   const open = reseller.status === 'active' && (await kycCleared(db, reseller));
   const verified = (await kycSummary(db, reseller)).verified;
   const form = outcome.form ?? {};
+  // The reseller's photo and shop status, when they chose to show it to customers.
+  const mood = await moodOf(db, reseller.id);
+  const photo = photoUrl(config, reseller);
+  const top = [
+    photo ? `<img class="avatar" src="${escapeHtml(photo)}" alt="" width="56" height="56">` : '',
+    mood?.on_shop ? `<p class="note mood" id="shop-status">${escapeHtml(`${mood.emoji}  ${mood.text}`)}</p>` : '',
+  ].join('');
   const value = (k: string) => escapeHtml(form[k] ?? '');
   const cards: string[] = [];
   for (const p of products) {
@@ -197,7 +207,7 @@ ${field('customer_note', T.note, 'text', 'maxlength="300"')}
   return shell(
     lang,
     title,
-    `<h1>${escapeHtml(title)}</h1>
+    `${top}<h1>${escapeHtml(title)}</h1>
 ${verified ? `<p class="badge">✔ ${t(T.verified)}</p>` : ''}
 ${shop.intro ? `<p class="muted">${escapeHtml(shop.intro)}</p>` : ''}
 <p class="muted">${t(T.cod)}</p>

@@ -10,6 +10,7 @@ import kitsRoutes from './kits.ts';
 import kycRoutes from './kyc.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
+import profileRoutes from './profile.ts';
 import shopRoutes from './shop.ts';
 import walletRoutes from './wallet.ts';
 
@@ -29,6 +30,8 @@ export const apiAreas: Area[] = [
   feedRoutes,
   // Identity verification
   kycRoutes,
+  // Profile, shop status, password and account deletion
+  profileRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */

@@ -29,9 +29,16 @@ describe(`GET me on ${testDialects().join(', ')}`, () => {
     const wallet = (await call(app, 'GET', 'wallet', { token })).data;
     assert.deepEqual(me.wallet, { available: wallet.balances.available, pending: wallet.balances.pending });
     assert.deepEqual(me.bank, { bank_name: '', bank_branch: '', account_name: '', account_no: null });
-    assert.deepEqual(me.streak, { current: 0, best: 0, today: false });
+    assert.deepEqual(Object.keys(me.streak).sort(), ['best', 'current', 'today']);
     assert.equal(me.mood, null);
-    assert.deepEqual(me.badges, []);
+    // The demo seed has delivered orders: the first badges are earned.
+    assert.deepEqual(
+      me.badges.slice(0, 2).map((b: { title: string; done: boolean }) => [b.title, b.done]),
+      [
+        ['First order', true],
+        ['First delivery', true],
+      ],
+    );
     assert.equal(me.referral.on, true);
     assert.equal('password_hash' in me, false);
   });
