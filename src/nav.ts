@@ -34,6 +34,9 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // Chats and social connections
+  Chat: { id: number | string };
+  Social: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +162,9 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // Chats and social connections
+  Chat: 'chat/:id',
+  Social: 'social',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };
@@ -176,6 +182,7 @@ export function addressParams(name: string, params: Record<string, unknown> | un
       return { id: String(Math.trunc(Number(p?.variation_id ?? params.id ?? 0))) };
     }
     case 'Order':
+    case 'Chat':
       return { id: String(params.id ?? '') };
     case 'Video':
       return { url: params.url, ...(params.title ? { title: params.title } : {}) };
@@ -224,5 +231,6 @@ export function stackForAddress(
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
   if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
+  if (top.name === 'Chat' || top.name === 'Social') return { index: 1, routes: [home('ChatsTab'), top] };
   return { index: 1, routes: [home('HomeTab'), top] };
 }

@@ -7,6 +7,7 @@ import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
+import { ChatScreen, SocialScreen } from './chats';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
 import { InviteScreen } from './invite';
@@ -55,4 +56,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
   // Video feed: full screen, its own back arrow
   { name: 'Feed', component: FeedScreen },
+  // Chats and social connections: the chat sets its own title, the customer's name
+  { name: 'Chat', component: ChatScreen, title: () => '' },
+  { name: 'Social', component: SocialScreen, title: () => 'Facebook & Instagram' },
 ];
