@@ -432,7 +432,8 @@ export type Incoming = {
   at: string;
 };
 
-async function shopGoods(db: Database, config: Config, resellerId: number): Promise<ShopGood[]> {
+/** What the writer sells from: the shop's products at its prices. */
+export async function shopGoods(db: Database, config: Config, resellerId: number): Promise<ShopGood[]> {
   const own = await shopProducts(db, config, resellerId, true);
   if (own.length > 0)
     return own.map((p) => ({ variation_id: p.variation_id, name: p.name, price_cents: p.price_cents }));
