@@ -90,6 +90,12 @@ describe('the built-in chat writer', () => {
     assert.equal(b!.pending?.city, 'Nugegoda');
     assert.equal(b!.pending?.complete, true);
     assert.match(b!.text, /ස්තූතියි/);
+    // A town written in Sinhala letters, vowel signs and all.
+    const [, c] = talk(['මට coconut oil 1L එකක් ඕන', 'මගේ නම කසුන්, 0712345678, ලිපිනය: 12, ගාලු පාර, මහනුවර']);
+    assert.deepEqual(
+      [c!.pending?.customer_name, c!.pending?.city, c!.pending?.complete],
+      ['කසුන්', 'මහනුවර', true],
+    );
   });
 
   it('marks the chat for the reseller when unsure, on a complaint, or for a product not in the shop', () => {

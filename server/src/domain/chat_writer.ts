@@ -144,7 +144,7 @@ function addressIn(text: string): string | null {
   const s = /ලිපිනය\s*[:\-]?\s*(.{6,200})$|முகவரி\s*[:\-]?\s*(.{6,200})$/u.exec(text);
   if (s) return (s[1] ?? s[2] ?? '').trim();
   // "No. 12, Temple Road, …" written on its own
-  const n = /\b(?:no\.?\s*)?\d{1,4}[/\d]*\s*,\s*[\p{L} ]{3,}(?:,\s*[\p{L} ]{2,})*/iu.exec(text);
+  const n = /\b(?:no\.?\s*)?\d{1,4}[/\d]*\s*,\s*[\p{L}\p{M} ]{3,}(?:,\s*[\p{L}\p{M} ]{2,})*/iu.exec(text);
   return n ? n[0].trim() : null;
 }
 
@@ -287,11 +287,11 @@ export function writeDraft(input: WriterInput): Draft {
   if (address) pending.address = address;
   if (city) pending.city = city;
   else {
-    const said = /\b(?:city|town|nagaraya|ooru)\s*[:\-]\s*([\p{L} ]{2,40})/iu.exec(text)?.[1]?.trim();
+    const said = /\b(?:city|town|nagaraya|ooru)\s*[:\-]\s*([\p{L}\p{M} ]{2,40})/iu.exec(text)?.[1]?.trim();
     // "…, Temple Road, Kandy": the last part of an address names the town.
     const last = address?.split(',').pop()?.trim();
     if (said) pending.city = said;
-    else if (address && last && address.includes(',') && /^[\p{L} ]{3,40}$/u.test(last)) pending.city = last;
+    else if (address && last && address.includes(',') && /^[\p{L}\p{M} ]{3,40}$/u.test(last)) pending.city = last;
   }
   const buying = INTENTS.buy.test(text);
   if (matched.length > 0 && (buying || ordering)) {

@@ -242,3 +242,16 @@ export async function disconnectPage(db: Database, resellerId: number, pageId: n
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new ApiFail(404, M.pageNotFound);
 }
+
+/** Ends every connection of the reseller (an account that closes) and their open state tokens. */
+export async function disconnectAll(db: Database, resellerId: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx
+      .updateTable('social_pages')
+      .set({ disconnected_at: now(), auto_reply: 0 })
+      .where('reseller_id', '=', resellerId)
+      .where('disconnected_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('connect_states').where('reseller_id', '=', resellerId).execute();
+  });
+}

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminCommands } from '../admin/index.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
+import { disconnectAll } from '../domain/social.ts';
 import { demoMeta, type MetaSeam } from '../meta/index.ts';
 import { signature, WEBHOOK_PATH } from '../meta/webhook.ts';
 import { call, testApp } from '../testing/index.ts';
@@ -191,6 +192,11 @@ describe(`chats and social connections on ${testDialects()}`, () => {
       ['instagram'],
     );
     assert.equal((await post(s.token, `social/${page!.id}/disconnect`)).status, 404);
+    // A closing account ends the rest at once; the other reseller's stay.
+    await connect(other);
+    await disconnectAll(app.ctx.db, s.id);
+    assert.deepEqual((await get(s.token, 'social')).data.pages, []);
+    assert.equal((await get(other.token, 'social')).data.pages.length, 2);
   });
 
   it('answers the webhook handshake only with our verify token', async () => {
