@@ -255,3 +255,23 @@ export async function disconnectAll(db: Database, resellerId: number): Promise<v
     await trx.deleteFrom('connect_states').where('reseller_id', '=', resellerId).execute();
   });
 }
+
+/**
+ * For an account being deleted: its connections, the chats with their customers' messages and its
+ * state tokens go; its ad accounts stay, switched off, for the ads kept with them. Idempotent.
+ */
+export async function deleteSocialData(ctx: { db: Database }, resellerId: number): Promise<void> {
+  await transaction(ctx.db, async (trx) => {
+    // Chats and their messages go with their connection rows.
+    const chats = trx.selectFrom('chats').select('id').where('reseller_id', '=', resellerId);
+    await trx.deleteFrom('chat_messages').where('chat_id', 'in', chats).execute();
+    await trx.deleteFrom('chats').where('reseller_id', '=', resellerId).execute();
+    await trx.deleteFrom('social_pages').where('reseller_id', '=', resellerId).execute();
+    await trx.deleteFrom('connect_states').where('reseller_id', '=', resellerId).execute();
+    await trx
+      .updateTable('ad_accounts')
+      .set({ active: 0, default: 0 })
+      .where('reseller_id', '=', resellerId)
+      .execute();
+  });
+}

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminCommands } from '../admin/index.ts';
 import { setSetting } from '../db/settings.ts';
 import { testDialects } from '../db/test-databases.ts';
-import { disconnectAll } from '../domain/social.ts';
+import { deleteSocialData, disconnectAll } from '../domain/social.ts';
 import { demoMeta, type MetaSeam } from '../meta/index.ts';
 import { signature, WEBHOOK_PATH } from '../meta/webhook.ts';
 import { call, testApp } from '../testing/index.ts';
@@ -197,6 +197,26 @@ describe(`chats and social connections on ${testDialects()}`, () => {
     await disconnectAll(app.ctx.db, s.id);
     assert.deepEqual((await get(s.token, 'social')).data.pages, []);
     assert.equal((await get(other.token, 'social')).data.pages.length, 2);
+  });
+
+  it("deletes an account's chats and connections, and only that account's", async () => {
+    const s = await seller(app);
+    const other = await seller(app);
+    for (const who of [s, other]) {
+      await connect(who);
+      await adminCommands['chat-message']!.run(app.ctx.db, [who.phone, 'Sunil', 'Hello'], app.ctx.config);
+    }
+    await deleteSocialData(app.ctx, s.id);
+    await deleteSocialData(app.ctx, s.id);
+    const left = async (id: number) => ({
+      chats: (await app.ctx.db.selectFrom('chats').select('id').where('reseller_id', '=', id).execute())
+        .length,
+      pages: (
+        await app.ctx.db.selectFrom('social_pages').select('id').where('reseller_id', '=', id).execute()
+      ).length,
+    });
+    assert.deepEqual(await left(s.id), { chats: 0, pages: 0 });
+    assert.deepEqual(await left(other.id), { chats: 1, pages: 2 });
   });
 
   it('answers the webhook handshake only with our verify token', async () => {
