@@ -51,6 +51,20 @@ export async function deliverCustomerMessage(
 }
 
 export const commands: Record<string, AdminCommand> = {
+  'social-problem': {
+    args: '<phone> <facebook|instagram> [problem…]',
+    help: "show a problem on a reseller's connection (no text clears it)",
+    run: async (db, [phone, platform, ...words]) => {
+      if (platform !== 'facebook' && platform !== 'instagram')
+        throw new AdminError('Say facebook or instagram.');
+      const reseller = await resellerByPhone(db, phone);
+      const page = (await livePages(db, reseller.id)).find((p) => p.platform === platform);
+      if (!page) throw new AdminError(`${reseller.phone} has no ${platform} connection.`);
+      const problem = words.join(' ').trim().slice(0, 300);
+      await db.updateTable('social_pages').set({ problem }).where('id', '=', page.id).execute();
+      return problem ? `${page.name}: ${problem}` : `${page.name}: no problem shown.`;
+    },
+  },
   'chat-message': {
     args: '<phone> <customer name> <text…> [--instagram]',
     help: "deliver a customer's message to the reseller's Facebook Page (or Instagram)",

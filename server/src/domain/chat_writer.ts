@@ -63,7 +63,7 @@ const INTENTS = {
   greet: /\b(hi|hello|hey|good\s*(morning|evening)|ayubowan|vanakkam)\b|ආයුබෝවන්|හලෝ|வணக்கம்/i,
   price:
     /\b(price|how\s*much|cost|rate|kiyada|keeyada|kiyda|ganana|mila|evlo|evvalavu|vilai)\b|කීයද|ගාන|මිල|விலை|எவ்வளவு/i,
-  buy: /\b(order|buy|want|need|take|ganna|ona|oney|venum|vendum|podunga)\b|ඕන|ගන්න|ඇණවුම්|ඕඩර්|வேண்டும்|ஆர்டர்|வாங்க/i,
+  buy: /\b(order|buy|want|need|take|ganna|ona|oney|venum|vendum|podunga)\b|ඕන|ගන්න|ඕඩර්|வேண்டும்|ஆர்டர்|வாங்க/i,
   delivery: /\b(deliver|delivery|cod|cash\s*on|courier|ship)\b|ඩිලිවරි|බෙදාහැරීම|டெலிவரி|கூரியர்/i,
   complaint:
     /\b(broken|damaged|refund|return|complain|wrong|fake|late|cheat|not\s+received)\b|කැඩිලා|වැරදි|பழுது|தவறு|திருப்பி/i,

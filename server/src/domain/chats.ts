@@ -331,7 +331,8 @@ export async function sendReply(
       sent_at: at,
     });
   }
-  await db.updateTable('chats').set({ updated_at: at }).where('id', '=', chatId).execute();
+  // The reseller has answered: the chat no longer waits for them.
+  await db.updateTable('chats').set({ updated_at: at, attention: null }).where('id', '=', chatId).execute();
   await deliver(db, meta, chat, messageId, sent);
 }
 

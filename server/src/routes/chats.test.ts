@@ -381,6 +381,12 @@ describe(`chats and social connections on ${testDialects()}`, () => {
     assert.equal(chat.messages.at(-1).status, 'draft');
     assert.match(chat.attention, /complaint/);
     assert.equal((await get(s.token, 'chats')).data[0].attention, true);
+    // Once the reseller answers, the chat no longer needs them.
+    const answered = await post(s.token, `chats/${row.id}/send`, {
+      text: 'So sorry! We will send a new one.',
+    });
+    assert.equal(answered.data.attention, null);
+    assert.equal((await get(s.token, 'chats')).data[0].attention, false);
   });
 
   it('places the order collected in a chat exactly once, through the orders of the reseller', async () => {
@@ -454,5 +460,16 @@ describe(`chats and social connections on ${testDialects()}`, () => {
       async () => adminCommands['chat-message']!.run(app.ctx.db, [s.phone, 'Sunil'], app.ctx.config),
       /Give the phone/,
     );
+    // A connection's problem, shown to the reseller, and cleared.
+    const problem = (args: string[]) =>
+      adminCommands['social-problem']!.run(app.ctx.db, args, app.ctx.config);
+    await problem([s.phone, 'instagram', 'Permission', 'removed', 'on', 'Instagram.']);
+    const pages = (await get(s.token, 'social')).data.pages;
+    assert.deepEqual(
+      pages.map((p: any) => p.problem),
+      ['', 'Permission removed on Instagram.'],
+    );
+    await problem([s.phone, 'instagram']);
+    assert.equal((await get(s.token, 'social')).data.pages[1].problem, '');
   });
 });
