@@ -16,8 +16,8 @@ export const CALLBACK_PATH = '/connect/social/callback';
 export const M = {
   unavailable: {
     en: 'Facebook and Instagram connections are being switched on. Please check back soon.',
-    si: 'Facebook සහ Instagram සම්බන්ධතා සක්‍රිය කරමින් පවතී. කරුණාකර ටික කලකින් නැවත බලන්න.',
-    ta: 'Facebook மற்றும் Instagram இணைப்புகள் இயக்கப்படுகின்றன. சிறிது நேரத்தில் மீண்டும் பாருங்கள்.',
+    si: 'Facebook සහ Instagram සම්බන්ධතා සක්‍රිය කරමින් පවතී. ටික දවසකින් ආයෙත් බලන්න.',
+    ta: 'Facebook, Instagram-ஐ இணைக்கும் வசதி இயக்கப்பட்டு வருகிறது. விரைவில் மீண்டும் பாருங்கள்.',
   },
   pageNotFound: {
     en: 'This Page is not connected to your account.',
