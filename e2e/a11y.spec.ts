@@ -197,6 +197,23 @@ const SCREENS: {
     headings: ['Your status@2'],
     chosen: ['24 hours'],
   },
+  // Chats and social connections
+  {
+    name: 'the chats',
+    open: async (page) => {
+      await page.goto(new URL('/chats', page.url()).href);
+      await shown(page, 'chats-connect').waitFor();
+    },
+    headings: ['Chats@1'],
+  },
+  {
+    name: 'Facebook & Instagram',
+    open: async (page) => {
+      await shown(page, 'chats-social').click();
+      await shown(page, 'social-connect').waitFor();
+    },
+    headings: ['AI replies to your customers@2'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -8,6 +8,11 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { deliverCustomerMessage } from '../server/src/admin/chats.ts';
+import type { Config } from '../server/src/config.ts';
+import { shopGoods } from '../server/src/domain/chats.ts';
+import { recordGrant } from '../server/src/domain/social.ts';
+import { demoAssets } from '../server/src/meta/demo.ts';
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
 
 const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
@@ -358,10 +363,53 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     // The demo reseller has orders on the way and money owed: the warnings show.
     await shown(page, 'delete-warnings').waitFor();
     await walk.look('delete-account');
+    // Chats and social connections
+    await chatsWalk(world, page, walk, lang);
   } finally {
     await context.close();
   }
   return walk.problems;
+}
+
+/** The demo reseller's Page connected and a customer's order collected in a chat, then the three screens. */
+async function chatsWalk(world: World, page: Page, walk: Walk, lang: 'si' | 'ta') {
+  const config = (world.app as unknown as { ctx: { config: Config } }).ctx.config;
+  const demo = await world.db
+    .selectFrom('resellers')
+    .select(['id', 'name'])
+    .where('phone', '=', DEMO.phone)
+    .executeTakeFirstOrThrow();
+  await recordGrant(world.db, demo.id, demoAssets(demo.id, demo.name));
+  const [good] = await shopGoods(world.db, config, demo.id);
+  const customer = lang === 'si' ? 'කසුන් සිල්වා' : 'கமலா ராஜ்';
+  const say = (text: string) =>
+    deliverCustomerMessage(world.db, config, { phone: DEMO.phone, customer, text });
+  await say(`I want 2 ${good!.name}`);
+  await say('My name is Kasun Silva, phone 0712345678, address: 24 Peradeniya Road, Kandy');
+  // A last short word with the AI paused: the row's line stays whole, and the order waits.
+  await world.db.updateTable('chats').set({ ai_paused: 1 }).where('reseller_id', '=', demo.id).execute();
+  await say(lang === 'si' ? 'ස්තූතියි' : 'நன்றி');
+  await world.db.updateTable('chats').set({ ai_paused: 0 }).where('reseller_id', '=', demo.id).execute();
+  await page.goto(`${world.url}/chats`);
+  const row = page.getByTestId(/^chat-row-\d+$/).filter({ visible: true }).first();
+  await row.waitFor();
+  await walk.look('chats-list');
+  // A question after the order: the chat also shows a draft with its buttons.
+  await say(lang === 'si' ? `${good!.name} කීයද?` : `${good!.name} விலை என்ன?`);
+  await row.click();
+  await shown(page, 'chat-review').waitFor();
+  await walk.look('chat');
+  await shown(page, 'chat-review').click();
+  await shown(page, 'confirm-place').waitFor();
+  await walk.look('chat-confirm');
+  await shown(page, 'confirm-cancel').click();
+  await shown(page, 'chat-menu').click();
+  await shown(page, 'chat-menu-ai').waitFor();
+  await walk.look('chat-menu');
+  await page.keyboard.press('Escape');
+  await page.goto(`${world.url}/social`);
+  await page.getByTestId(/^social-page-\d+$/).filter({ visible: true }).first().waitFor();
+  await walk.look('social');
 }
 
 describe('every screen in Sinhala and Tamil at 360 pixels wide', () => {

@@ -42,6 +42,9 @@ export type RootParams = {
   EditProfile: { me?: Json; resultId?: string } | undefined;
   Password: undefined;
   DeleteAccount: undefined;
+  // Chats and social connections
+  Chat: { id: number | string };
+  Social: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -175,6 +178,9 @@ export const screenPaths = {
   EditProfile: 'profile/details',
   Password: 'password',
   DeleteAccount: 'delete-account',
+  // Chats and social connections
+  Chat: 'chat/:id',
+  Social: 'social',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };
@@ -192,6 +198,7 @@ export function addressParams(name: string, params: Record<string, unknown> | un
       return { id: String(Math.trunc(Number(p?.variation_id ?? params.id ?? 0))) };
     }
     case 'Order':
+    case 'Chat':
       return { id: String(params.id ?? '') };
     case 'Video':
       return { url: params.url, ...(params.title ? { title: params.title } : {}) };
@@ -240,5 +247,6 @@ export function stackForAddress(
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
   if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
+  if (top.name === 'Chat' || top.name === 'Social') return { index: 1, routes: [home('ChatsTab'), top] };
   return { index: 1, routes: [home('HomeTab'), top] };
 }

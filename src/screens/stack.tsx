@@ -7,6 +7,7 @@ import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
+import { ChatScreen, SocialScreen } from './chats';
 import { DeleteAccountScreen } from './delete_account';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
@@ -66,4 +67,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'EditProfile', component: EditProfileScreen, title: () => tr('My details') },
   { name: 'Password', component: PasswordScreen, title: () => tr('Change password') },
   { name: 'DeleteAccount', component: DeleteAccountScreen, title: () => tr('Delete account') },
+  // Chats and social connections: the chat sets its own title, the customer's name
+  { name: 'Chat', component: ChatScreen, title: () => '' },
+  { name: 'Social', component: SocialScreen, title: () => 'Facebook & Instagram' },
 ];

@@ -1,6 +1,7 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
+import { commands as chats } from './chats.ts';
 import { commands as kits } from './kits.ts';
 import { commands as kyc } from './kyc.ts';
 import { commands as orders } from './orders.ts';
@@ -23,6 +24,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...shop,
   // Identity verification
   ...kyc,
+  // Chats and social connections
+  ...chats,
 };
 
 export function helpText(): string {

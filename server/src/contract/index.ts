@@ -7,6 +7,7 @@ import { z, type ZodTypeAny } from 'zod';
 
 import { Me, Session } from './account.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
+import { Chat, ChatList, ConnectUrl, Social } from './chats.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
@@ -71,6 +72,17 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /me/password': Done,
   'GET /me/delete': PendingItems,
   'POST /me/delete': Done,
+  // Chats and social connections
+  'GET /social': Social,
+  'POST /social/connect': ConnectUrl,
+  'POST /social/:id/auto-reply': Done,
+  'POST /social/:id/disconnect': Done,
+  'GET /chats': ChatList,
+  'GET /chats/:id': Chat,
+  'POST /chats/:id/send': Chat,
+  'POST /chats/:id/discard': Chat,
+  'POST /chats/:id/ai': Chat,
+  'POST /chats/:id/order/confirm': Chat,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

@@ -8,6 +8,7 @@ import { transaction } from '../db/layer.ts';
 import type { Ctx } from '../http.ts';
 import { deleteKycData } from './kyc.ts';
 import { balances, fromCents } from './ledger.ts';
+import { deleteSocialData } from './social.ts';
 
 /** Orders that are still on the way (not delivered, returned or cancelled). */
 const OPEN_STATUSES = ['awaiting_confirmation', 'awaiting_deposit', 'awaiting_payment', 'open'] as const;
@@ -68,6 +69,8 @@ export const accountCleanups: AccountCleanup[] = [
   profileCleanup,
   // Identity verification
   deleteKycData,
+  // Chats and social connections
+  deleteSocialData,
 ];
 
 /**

@@ -48,7 +48,11 @@ function decodeDemoCode(code: string): MetaGrant | null {
 
 /** What the demo dialog offers the reseller with this id and shop name. */
 export function demoAssets(resellerId: number, shopName: string): MetaGrant {
-  const handle = shopName.toLowerCase().replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, '') || 'myshop';
+  const handle =
+    shopName
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '.')
+      .replace(/^\.|\.$/g, '') || 'myshop';
   return {
     pages: [
       { platform: 'facebook', externalId: `demo-${resellerId}-page`, name: shopName },

@@ -2,8 +2,10 @@
 import type { Area } from '../http.ts';
 import payPages from '../pages/pay.ts';
 import shopPages from '../pages/shop.ts';
+import socialPages from '../pages/social.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
+import chatsRoutes from './chats.ts';
 import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
@@ -32,6 +34,8 @@ export const apiAreas: Area[] = [
   kycRoutes,
   // Profile, shop status, password and account deletion
   profileRoutes,
+  // Chats and social connections
+  chatsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
@@ -39,4 +43,6 @@ export const pageAreas: Area[] = [
   payPages,
   // My shop and own domain: the public shop page, its feed and fonts
   shopPages,
+  // Chats and social connections: the connection pages and the platform's webhook
+  socialPages,
 ];

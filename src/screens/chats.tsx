@@ -1,3 +1,0 @@
-import { titleOnly } from './placeholder';
-
-export const ChatsScreen = titleOnly('Chats');

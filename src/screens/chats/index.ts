@@ -1,0 +1,3 @@
+export { ChatScreen } from './chat';
+export { ChatsScreen, platformIcon } from './list';
+export { SocialScreen } from './social';
