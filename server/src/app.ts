@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Config, loadConfig } from './config.ts';
 import { type Database, openDatabase } from './db/layer.ts';
 import { findSession } from './domain/accounts.ts';
+import { type DarazSeam, demoDaraz } from './domain/daraz.ts';
 import { expireUnpaid } from './domain/orders.ts';
 import { demoGateway, type PaymentGateway } from './domain/orders_pay.ts';
 import { configuredTextSender, type TextSender } from './domain/texts.ts';
@@ -48,6 +49,8 @@ export type BuildOptions = {
   gateway?: PaymentGateway;
   /** Sends texts to customers (default from the settings: an HTTP provider, else the demo outbox). */
   texts?: TextSender;
+  /** What the Daraz marketplace does (default the demo marketplace served by this server). */
+  daraz?: DarazSeam;
   /** Where the request log goes (default stdout). */
   logStream?: { write(line: string): void };
 };
@@ -61,6 +64,7 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-api-key"]',
+  'req.headers["x-store-key"]',
   '*.password',
   '*.token',
   '*.pay_url',
@@ -69,7 +73,8 @@ const REDACT = [
 ];
 
 function safeUrl(url: string): string {
-  return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]');
+  // The one-time states and codes of the connection pages are keys too.
+  return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]').replace(/([?&](?:state|code)=)[^&#]*/g, '$1[Redacted]');
 }
 
 function bearer(req: FastifyRequest): string | null {
@@ -118,6 +123,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     config,
     gateway: opts.gateway ?? demoGateway,
     texts: opts.texts ?? configuredTextSender(config),
+    daraz: opts.daraz ?? demoDaraz(config),
   };
   const app = Fastify({
     logger: {

@@ -22,13 +22,14 @@ import type { z, ZodError, ZodTypeAny } from 'zod';
 import type { Config } from './config.ts';
 import type { Database } from './db/layer.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
+import type { DarazSeam } from './domain/daraz.ts';
 import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
 
 export const API_PREFIX = '/api/reseller/v1';
 
 /** What every route module receives besides the Fastify instance. */
-export type Ctx = { db: Database; config: Config; gateway: PaymentGateway; texts: TextSender };
+export type Ctx = { db: Database; config: Config; gateway: PaymentGateway; texts: TextSender; daraz: DarazSeam };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */
 export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;

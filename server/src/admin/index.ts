@@ -1,6 +1,7 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
+import { commands as channels } from './channels.ts';
 import { commands as kits } from './kits.ts';
 import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
@@ -20,6 +21,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...kits,
   // My shop and own domain
   ...shop,
+  // Daraz and websites
+  ...channels,
 };
 
 export function helpText(): string {

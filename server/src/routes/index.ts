@@ -1,9 +1,11 @@
 // The route modules of the server, one per area. Add one line for a new area.
 import type { Area } from '../http.ts';
+import channelPages from '../pages/channels.ts';
 import payPages from '../pages/pay.ts';
 import shopPages from '../pages/shop.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
+import channelsRoutes from './channels.ts';
 import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
@@ -26,11 +28,14 @@ export const apiAreas: Area[] = [
   shopRoutes,
   // Video feed
   feedRoutes,
+  // Daraz and websites
+  channelsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
 export const pageAreas: Area[] = [
   payPages,
   // My shop and own domain: the public shop page, its feed and fonts
-  shopPages,
+  shopPages,  // Daraz and websites: the demo marketplace's sign-in, its way back, the website plugin
+  channelPages,
 ];
