@@ -34,6 +34,9 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // Daraz and websites
+  Daraz: undefined;
+  Website: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +162,9 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // Daraz and websites
+  Daraz: 'daraz',
+  Website: 'my-website',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -7,6 +7,7 @@ import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
+import { DarazScreen } from './daraz';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
 import { InviteScreen } from './invite';
@@ -17,6 +18,7 @@ import { OrderScreen } from './orders';
 import { ProductScreen } from './products';
 import { DomainScreen, ShopScreen } from './shop';
 import { WalletScreen } from './wallet';
+import { WebsiteScreen } from './website';
 
 /** What the stack hands the screen of a route. */
 export type ScreenProps<K extends RouteName> = {
@@ -55,4 +57,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
   // Video feed: full screen, its own back arrow
   { name: 'Feed', component: FeedScreen },
+  // Daraz and websites
+  { name: 'Daraz', component: DarazScreen, title: () => tr('Sell on Daraz') },
+  { name: 'Website', component: WebsiteScreen, title: () => tr('My website') },
 ];

@@ -2,9 +2,18 @@
 // Contract files import zod alone, so the app's jest suite can load them as they are.
 import { z } from 'zod';
 
-import { Product } from './catalogue.ts';
-
-export const DarazProduct = Product.extend({ sku: z.string().regex(/^RV-/) }).passthrough();
+// The keys the product kits read; the records are the catalogue's product records.
+export const DarazProduct = z
+  .object({
+    variation_id: z.number().int().positive(),
+    name: z.string(),
+    description: z.string(),
+    images: z.array(z.string().min(1)),
+    reseller_price: z.number().finite(),
+    in_stock: z.boolean(),
+    sku: z.string().regex(/^RV-/),
+  })
+  .passthrough();
 
 export const Daraz = z
   .object({
