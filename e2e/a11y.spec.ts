@@ -119,7 +119,10 @@ const SCREENS: {
       await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
       await shown(page, 'tab-shop').click();
       await shown(page, 'watch-button').click();
-      await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+      await page
+        .getByTestId(/^feed-item-\d+$/)
+        .first()
+        .waitFor();
     },
     headings: [],
   },
@@ -159,6 +162,15 @@ const SCREENS: {
       await shown(page, 'invite-code').waitFor();
     },
     headings: [],
+  },
+  // Daraz and websites
+  {
+    name: 'Daraz',
+    open: async (page) => {
+      await page.goto(new URL('/daraz', page.url()).href);
+      await shown(page, 'daraz-card').waitFor();
+    },
+    headings: ['Sell on Daraz@1', 'Your Daraz shop, our stock@2', 'List our products@2'],
   },
 ];
 

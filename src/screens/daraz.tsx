@@ -94,6 +94,7 @@ const _ProductKit = function ProductKit({ product, copy }: { product: Json; copy
           variant="text"
           icon="title"
           title={tr('Name')}
+          style={styles.kitButton}
           onPress={() => copy(name, tr('Name copied.'))}
         />
         {description !== '' && (
@@ -102,6 +103,7 @@ const _ProductKit = function ProductKit({ product, copy }: { product: Json; copy
             variant="text"
             icon="notes"
             title={tr('Description')}
+            style={styles.kitButton}
             onPress={() => copy(description, tr('Description copied.'))}
           />
         )}
@@ -112,6 +114,7 @@ const _ProductKit = function ProductKit({ product, copy }: { product: Json; copy
               variant="text"
               icon="photo-library"
               title={tr('Photos ({n})', { n: images.length })}
+              style={styles.kitButton}
               onPress={() => void _photos()}
             />
           </View>
@@ -319,4 +322,5 @@ const styles = StyleSheet.create({
   skuLabel: { ...type.bodySmall, color: colors.slate },
   sku: { ...type.body, fontFamily: MONO, fontWeight: '700', color: colors.blue, flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xs },
+  kitButton: { paddingHorizontal: space.sm },
 });

@@ -94,8 +94,10 @@ describe('WebsiteScreen', () => {
     );
     expect(screen.getByText('Connected websites')).toBeTruthy();
     expect(screen.getByTestId('website-0-site').props.children).toBe('https://kamala.lk');
-    expect(screen.getByTestId('website-0-line').props.children).toBe('12 orders · key …9abc');
-    expect(screen.getByTestId('website-1-line').props.children).toBe('Waiting for the plugin · key …Zz1');
+    const line = (i: number) =>
+      String(screen.getByTestId(`website-${i}-line`).props.children).replace(/\u2060/g, '');
+    expect(line(0)).toBe('12 orders · key …9abc');
+    expect(line(1)).toBe('Waiting for the plugin · key …Zz1');
     expect(screen.queryByTestId('website-1-site')).toBeNull();
     expect(within(screen.getByTestId('website-1')).getByLabelText('Disconnect')).toBeTruthy();
   });

@@ -186,7 +186,8 @@ const _WebsiteContent = function WebsiteContent({
           </Text>
           {stores.map((s, i) => {
             const connected = isTrue(s.connected);
-            const hint = str(s.key_hint);
+            // The hint stays whole on its line: a break after its "…" would read as a cut-off text.
+            const hint = Array.from(str(s.key_hint)).join('\u2060');
             return (
               <Card key={`${str(s.id)}-${i}`} testID={`website-${i}`} style={styles.storeCard}>
                 <Icon
@@ -284,9 +285,9 @@ const styles = StyleSheet.create({
   },
   stepDigit: { ...type.small, fontWeight: '700', color: colors.white },
   stepText: { ...type.bodySmall, color: colors.ink, flex: 1 },
-  // Side by side while both labels fit; long labels take a line each.
+  // Two equal halves where a phone is wide enough for both labels; a line each on narrower ones.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.smd },
-  half: { flexGrow: 1, flexBasis: 140 },
+  half: { flexGrow: 1, flexBasis: 160 },
   storeCard: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   storeName: { ...type.body, fontWeight: '700', color: colors.ink },
   overlay: {
