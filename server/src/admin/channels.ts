@@ -1,5 +1,6 @@
 // Daraz: a marketplace order handed over for a reseller's connected shop, as the marketplace
 // would send it; and what the team sees of the connections.
+import { now } from '../db/index.ts';
 import { normalisePhone } from '../domain/accounts.ts';
 import { receiveDarazOrder } from '../domain/daraz.ts';
 import { resellerByPhone } from './accounts.ts';
@@ -17,6 +18,24 @@ function parseSkus(args: string[]): { sku: string; quantity: number }[] {
 }
 
 export const commands: Record<string, AdminCommand> = {
+  'daraz-problem': {
+    args: '<phone> [problem…]',
+    help: 'show the reseller a problem with the Daraz connection (none clears it)',
+    run: async (db, [phone, ...words]) => {
+      const r = await resellerByPhone(db, phone);
+      const problem = words.join(' ').trim().slice(0, 300);
+      const done = await db
+        .updateTable('daraz_connections')
+        .set({ problem, updated_at: now() })
+        .where('reseller_id', '=', r.id)
+        .where('status', '=', 'connected')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new AdminError(`${r.phone} has no connected Daraz shop.`);
+      return problem
+        ? `Daraz problem shown to ${r.phone}: ${problem}`
+        : `Daraz problem of ${r.phone} cleared.`;
+    },
+  },
   'daraz-order': {
     args: '<phone> <daraz order no> <sku>[x<qty>]… [--city=<city>]',
     help: "a Daraz order of the reseller's connected shop; the same order number is taken once",

@@ -33,7 +33,7 @@ const T = {
   expired: {
     en: 'This connection link has run out or was already used. Go back to the Rovana app and tap "Connect my Daraz shop" again.',
     si: 'මෙම සම්බන්ධතා ලින්ක් එක කල් ඉකුත් වී හෝ දැනටමත් භාවිත කර ඇත. Rovana ඇප් එකට ගොස් "Connect my Daraz shop" නැවත ඔබන්න.',
-    ta: 'இந்த இணைப்பு லிங்க் காலாவதியானது அல்லது ஏற்கனவே பயன்படுத்தப்பட்டது. Rovana செயலிக்குத் திரும்பி "Connect my Daraz shop" ஐ மீண்டும் தட்டுங்கள்.',
+    ta: 'இந்த லிங்க் காலாவதியானது அல்லது ஏற்கனவே பயன்படுத்தப்பட்டது. Rovana செயலிக்குத் திரும்பி "Connect my Daraz shop" ஐ மீண்டும் தட்டுங்கள்.',
   },
   badShop: {
     en: 'Enter your shop name, up to 80 letters.',

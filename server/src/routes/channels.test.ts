@@ -212,6 +212,16 @@ describe(`Daraz and websites on ${testDialects()}`, () => {
       assert.equal(stock.stock, 1);
     });
 
+    it('shows and clears a connection problem set by the team', async () => {
+      const s = await seller(app);
+      await assert.rejects(async () => run('daraz-problem', s.phone, 'x'), AdminError);
+      await connect(s, `Problem ${s.phone}`);
+      await run('daraz-problem', s.phone, 'Daraz', 'asked', 'to', 'sign', 'in', 'again.');
+      assert.equal((await daraz(s.token)).problem, 'Daraz asked to sign in again.');
+      await run('daraz-problem', s.phone);
+      assert.equal((await daraz(s.token)).problem, '');
+    });
+
     it('disconnects: new orders no longer arrive, orders already here stay', async () => {
       const s = await seller(app);
       await connect(s, `Leaving ${s.phone}`);
