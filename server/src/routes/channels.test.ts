@@ -314,6 +314,29 @@ describe(`Daraz and websites on ${testDialects()}`, () => {
       assert.deepEqual((await stores(s.token)).stores, []);
     });
 
+    it('holds the number of websites to 20, also when keys are asked for at once', async () => {
+      const s = await seller(app);
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          call(app, 'POST', 'stores', { token: s.token, body: { name: `site${i}` } }),
+        ),
+      );
+      assert.equal(replies.filter((r) => r.status === 200).length, 20);
+      assert.ok(
+        replies
+          .filter((r) => r.status !== 200)
+          .every((r) => r.status === 409 && /20/.test(String(r.message))),
+      );
+      assert.equal((await stores(s.token)).stores.length, 20);
+      // A removed website frees its place.
+      const first = (await stores(s.token)).stores[0];
+      await call(app, 'POST', `stores/${first.id}/revoke`, { token: s.token, body: {} });
+      assert.equal(
+        (await call(app, 'POST', 'stores', { token: s.token, body: { name: 'again' } })).status,
+        200,
+      );
+    });
+
     it("acts only on the reseller's own websites; a revoked key stops at once", async () => {
       const a = await seller(app);
       const b = await seller(app);
