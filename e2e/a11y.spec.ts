@@ -214,6 +214,15 @@ const SCREENS: {
     },
     headings: ['AI replies to your customers@2'],
   },
+  // Daraz and websites
+  {
+    name: 'Daraz',
+    open: async (page) => {
+      await page.goto(new URL('/daraz', page.url()).href);
+      await shown(page, 'daraz-card').waitFor();
+    },
+    headings: ['Sell on Daraz@1', 'Your Daraz shop, our stock@2', 'List our products@2'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

@@ -365,6 +365,30 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await walk.look('delete-account');
     // Chats and social connections
     await chatsWalk(world, page, walk, lang);
+    // Daraz and websites
+    await page.goto(`${world.url}/daraz`);
+    await shown(page, 'daraz-card').waitFor();
+    await walk.look('daraz');
+    await page
+      .getByTestId(/^daraz-product-\d+$/)
+      .filter({ visible: true })
+      .first()
+      .scrollIntoViewIfNeeded();
+    await walk.look('daraz-products');
+    await page.goto(`${world.url}/my-website`);
+    await shown(page, 'website-steps').waitFor();
+    await walk.look('website');
+    await shown(page, 'website-connect').click();
+    await byId(page, 'website-name').fill('nimal.lk');
+    await walk.look('website-name');
+    await byId(page, 'website-make-key').click();
+    await byId(page, 'website-key-dialog').waitFor();
+    await walk.look('website-key');
+    await byId(page, 'website-key-done').click();
+    await shown(page, 'website-0').waitFor();
+    await walk.look('website-list');
+    // The next language starts again without a website.
+    await world.db.deleteFrom('store_keys').execute();
   } finally {
     await context.close();
   }

@@ -45,6 +45,9 @@ export type RootParams = {
   // Chats and social connections
   Chat: { id: number | string };
   Social: undefined;
+  // Daraz and websites
+  Daraz: undefined;
+  Website: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -181,6 +184,9 @@ export const screenPaths = {
   // Chats and social connections
   Chat: 'chat/:id',
   Social: 'social',
+  // Daraz and websites
+  Daraz: 'daraz',
+  Website: 'my-website',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

@@ -15,6 +15,7 @@ import Fastify, {
 import { type Config, loadConfig } from './config.ts';
 import { type Database, openDatabase } from './db/layer.ts';
 import { findSession } from './domain/accounts.ts';
+import { type DarazSeam, demoDaraz } from './domain/daraz.ts';
 import { expireUnpaid } from './domain/orders.ts';
 import { demoGateway, type PaymentGateway } from './domain/orders_pay.ts';
 import { configuredTextSender, type TextSender } from './domain/texts.ts';
@@ -59,6 +60,8 @@ export type BuildOptions = {
   texts?: TextSender;
   /** Facebook and Instagram (default the demo platform served by this server). */
   meta?: MetaSeam;
+  /** What the Daraz marketplace does (default the demo marketplace served by this server). */
+  daraz?: DarazSeam;
   /** Where the request log goes (default stdout). */
   logStream?: { write(line: string): void };
 };
@@ -72,6 +75,7 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-api-key"]',
+  'req.headers["x-store-key"]',
   '*.password',
   '*.token',
   '*.pay_url',
@@ -100,7 +104,8 @@ class OneLineRequestLog extends LogController {
 }
 
 function safeUrl(url: string): string {
-  return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]');
+  // The one-time states and codes of the connection pages are keys too.
+  return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]').replace(/([?&](?:state|code)=)[^&#]*/g, '$1[Redacted]');
 }
 
 function bearer(req: FastifyRequest): string | null {
@@ -161,6 +166,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     meta: opts.meta ?? configuredMeta(config),
     privateStorage,
     storage,
+    daraz: opts.daraz ?? demoDaraz(config),
   };
   const app = Fastify({
     logger: {

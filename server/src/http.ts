@@ -22,6 +22,7 @@ import type { z, ZodError, ZodTypeAny } from 'zod';
 import type { Config } from './config.ts';
 import type { Database } from './db/layer.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
+import type { DarazSeam } from './domain/daraz.ts';
 import type { PaymentGateway } from './domain/orders_pay.ts';
 import type { TextSender } from './domain/texts.ts';
 import type { MetaSeam } from './meta/index.ts';
@@ -41,6 +42,8 @@ export type Ctx = {
   privateStorage: Storage;
   /** The public media files, served at /media (profile photos among them). */
   storage: Storage;
+  /** The Daraz marketplace: connecting a shop, its orders. */
+  daraz: DarazSeam;
 };
 
 /** A route module: one Fastify plugin per area, listed in routes/index.ts. */

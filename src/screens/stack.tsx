@@ -8,6 +8,7 @@ import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
 import { LoginScreen, RegisterScreen } from './auth';
 import { ChatScreen, SocialScreen } from './chats';
+import { DarazScreen } from './daraz';
 import { DeleteAccountScreen } from './delete_account';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
@@ -21,6 +22,7 @@ import { ProductScreen } from './products';
 import { EditProfileScreen, PasswordScreen, ProfileScreen } from './profile';
 import { DomainScreen, ShopScreen } from './shop';
 import { WalletScreen } from './wallet';
+import { WebsiteScreen } from './website';
 
 /** What the stack hands the screen of a route. */
 export type ScreenProps<K extends RouteName> = {
@@ -70,4 +72,7 @@ export const stackScreens: StackEntry[] = [
   // Chats and social connections: the chat sets its own title, the customer's name
   { name: 'Chat', component: ChatScreen, title: () => '' },
   { name: 'Social', component: SocialScreen, title: () => 'Facebook & Instagram' },
+  // Daraz and websites
+  { name: 'Daraz', component: DarazScreen, title: () => tr('Sell on Daraz') },
+  { name: 'Website', component: WebsiteScreen, title: () => tr('My website') },
 ];

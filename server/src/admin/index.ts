@@ -1,6 +1,7 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
+import { commands as channels } from './channels.ts';
 import { commands as chats } from './chats.ts';
 import { commands as kits } from './kits.ts';
 import { commands as kyc } from './kyc.ts';
@@ -26,6 +27,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...kyc,
   // Chats and social connections
   ...chats,
+  // Daraz and websites
+  ...channels,
 };
 
 export function helpText(): string {

@@ -7,6 +7,7 @@ import { z, type ZodTypeAny } from 'zod';
 
 import { Me, Session } from './account.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
+import { Daraz, StoreKey, StoreOrder, StoreProducts, Stores } from './channels.ts';
 import { Chat, ChatList, ConnectUrl, Social } from './chats.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
@@ -83,6 +84,15 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /chats/:id/discard': Chat,
   'POST /chats/:id/ai': Chat,
   'POST /chats/:id/order/confirm': Chat,
+  // Daraz and websites
+  'GET /daraz': Daraz,
+  'POST /daraz/connect': ConnectUrl,
+  'POST /daraz/disconnect': Done,
+  'GET /stores': Stores,
+  'POST /stores': StoreKey,
+  'POST /stores/:id/revoke': Done,
+  'GET /store/products': StoreProducts,
+  'POST /store/orders': StoreOrder,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

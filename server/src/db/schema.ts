@@ -328,6 +328,12 @@ export interface Schema {
   // Profile, shop status and account deletion (013_profile.sql)
   moods: MoodsTable;
   account_deletions: AccountDeletionsTable;
+  // Daraz and websites (015_channels.sql)
+  daraz_connections: DarazConnectionsTable;
+  daraz_connect_states: DarazConnectStatesTable;
+  daraz_orders: DarazOrdersTable;
+  store_keys: StoreKeysTable;
+  store_orders: StoreOrdersTable;
 }
 
 // 010_shops.sql
@@ -459,5 +465,55 @@ export interface AccountDeletionsTable {
   id: Id;
   reseller_id: number;
   reason: Generated<string>;
+  created_at: Iso;
+}
+
+// 015_channels.sql
+export interface DarazConnectionsTable {
+  reseller_id: number;
+  status: 'connecting' | 'connected';
+  seller: Generated<string>;
+  seller_id: string | null;
+  problem: Generated<string>;
+  last_sync_at: Iso | null;
+  created_at: Iso;
+  updated_at: Iso;
+}
+
+export interface DarazConnectStatesTable {
+  id: Id;
+  reseller_id: number;
+  state_hash: string;
+  expires_at: Iso;
+  used_at: Iso | null;
+  created_at: Iso;
+}
+
+export interface DarazOrdersTable {
+  id: Id;
+  reseller_id: number;
+  daraz_order: string;
+  order_id: number | null;
+  problem: Generated<string>;
+  detail: Generated<string>;
+  created_at: Iso;
+}
+
+export interface StoreKeysTable {
+  id: Id;
+  reseller_id: number;
+  name: string;
+  key_hash: string;
+  key_hint: string;
+  site_url: Generated<string>;
+  connected_at: Iso | null;
+  revoked_at: Iso | null;
+  created_at: Iso;
+}
+
+export interface StoreOrdersTable {
+  store_id: number;
+  site_order: string;
+  order_id: number | null;
   created_at: Iso;
 }

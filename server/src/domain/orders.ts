@@ -518,7 +518,13 @@ const PAY = {
  * balance check, the ledger entry and the state change are one write transaction, and the
  * update only applies to an order still waiting, so the same order is never paid twice.
  */
-export async function payFromWallet(db: Database, resellerId: number, orderId: number): Promise<void> {
+export async function payFromWallet(
+  db: Database,
+  resellerId: number,
+  orderId: number,
+  // How far below zero this payment may take the wallet (Daraz orders ship on credit).
+  opts: { creditCents?: number } = {},
+): Promise<void> {
   await transaction(db, async (trx) => {
     // Every spend of this wallet waits here for the one before it, in any process.
     await lockWallet(trx, resellerId);
@@ -532,7 +538,7 @@ export async function payFromWallet(db: Database, resellerId: number, orderId: n
     if (o.payment_mode !== 'reseller') throw new ApiFail(409, PAY.notYours);
     if (o.status !== 'awaiting_payment') throw new ApiFail(409, PAY.notDue);
     const available = (await balances(trx, resellerId)).availableCents;
-    if (available < o.total_cents) {
+    if (available + (opts.creditCents ?? 0) < o.total_cents) {
       throw new ApiFail(422, PAY.short, {
         available: await formatMoney(trx, Math.max(0, available)),
         total: await formatMoney(trx, o.total_cents),

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { transaction } from '../db/layer.ts';
 import type { Ctx } from '../http.ts';
+import { closeChannels } from './channels.ts';
 import { deleteKycData } from './kyc.ts';
 import { balances, fromCents } from './ledger.ts';
 import { deleteSocialData } from './social.ts';
@@ -71,6 +72,8 @@ export const accountCleanups: AccountCleanup[] = [
   deleteKycData,
   // Chats and social connections
   deleteSocialData,
+  // Daraz and websites
+  closeChannels,
 ];
 
 /**

@@ -1,10 +1,12 @@
 // The route modules of the server, one per area. Add one line for a new area.
 import type { Area } from '../http.ts';
+import channelPages from '../pages/channels.ts';
 import payPages from '../pages/pay.ts';
 import shopPages from '../pages/shop.ts';
 import socialPages from '../pages/social.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
+import channelsRoutes from './channels.ts';
 import chatsRoutes from './chats.ts';
 import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
@@ -36,6 +38,8 @@ export const apiAreas: Area[] = [
   profileRoutes,
   // Chats and social connections
   chatsRoutes,
+  // Daraz and websites
+  channelsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
@@ -45,4 +49,6 @@ export const pageAreas: Area[] = [
   shopPages,
   // Chats and social connections: the connection pages and the platform's webhook
   socialPages,
+  // Daraz and websites: the demo marketplace's sign-in, its way back, the website plugin
+  channelPages,
 ];
