@@ -2,6 +2,7 @@
 import { commands as accounts } from './accounts.ts';
 import { commands as catalogue } from './catalogue.ts';
 import { commands as kits } from './kits.ts';
+import { commands as league } from './league.ts';
 import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
@@ -20,6 +21,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...kits,
   // My shop and own domain
   ...shop,
+  // District league
+  ...league,
 };
 
 export function helpText(): string {

@@ -10,6 +10,7 @@ import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
+import { League } from './league.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { Shop } from './shop.ts';
 import { Wallet } from './wallet.ts';
@@ -55,6 +56,10 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /shop/domain/remove': Done,
   // Video feed
   'GET /shop/feed': FeedPage,
+  // District league
+  'GET /league': League,
+  'POST /league/join': Done,
+  'POST /league/leave': Done,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

@@ -7,6 +7,7 @@ import catalogueRoutes from './catalogue.ts';
 import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
+import leagueRoutes from './league.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
 import shopRoutes from './shop.ts';
@@ -26,6 +27,8 @@ export const apiAreas: Area[] = [
   shopRoutes,
   // Video feed
   feedRoutes,
+  // District league
+  leagueRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
