@@ -34,6 +34,8 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // District league
+  League: { resultId?: string } | undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +161,8 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // District league
+  League: 'league',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

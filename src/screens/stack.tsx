@@ -12,6 +12,7 @@ import { HomeScreen } from './home';
 import { InviteScreen } from './invite';
 import { KitsScreen } from './kits';
 import { LanguageScreen } from './language';
+import { LeagueScreen } from './league';
 import { NewOrderScreen } from './new_order';
 import { OrderScreen } from './orders';
 import { ProductScreen } from './products';
@@ -55,4 +56,6 @@ export const stackScreens: StackEntry[] = [
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
   // Video feed: full screen, its own back arrow
   { name: 'Feed', component: FeedScreen },
+  // District league: its own green header with the back arrow
+  { name: 'League', component: LeagueScreen },
 ];

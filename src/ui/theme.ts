@@ -22,6 +22,13 @@ export const colors = {
   // Account hub: the avatar's ground and the delete link.
   lightBlue: '#DBEAFE',
   danger: '#DC2626',
+  // District league: the board, the reseller's side, the header's green and the highlighted rows.
+  board: '#0B2E22',
+  mySide: '#FDE047',
+  leagueGreen: '#166534',
+  mineRow: '#DCFCE7',
+  meRow: '#FEF3C7',
+  trophy: '#FFFBEB',
 } as const;
 
 export type Color = string;
