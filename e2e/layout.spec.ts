@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
+import { clearDemoLeague, verifyDemo } from './verified.ts';
 
 const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
 fs.mkdirSync(shotsDir, { recursive: true });
@@ -302,8 +303,25 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     // Video feed
     await page.goto(`${world.url}/shop`);
     await shown(page, 'watch-button').click();
-    await page.getByTestId(/^feed-item-\d+$/).first().waitFor();
+    await page
+      .getByTestId(/^feed-item-\d+$/)
+      .first()
+      .waitFor();
     await walk.look('feed');
+    // District league: the join card, then the joined view; the next language joins afresh
+    const unverify = await verifyDemo(world);
+    try {
+      await page.goto(`${world.url}/league`);
+      await shown(page, 'league-join-card').waitFor();
+      await walk.look('league-join');
+      await shown(page, 'league-join').click();
+      await shown(page, 'league-board').or(shown(page, 'league-no-match')).first().waitFor();
+      await shown(page, 'league-rules-toggle').click();
+      await walk.look('league');
+    } finally {
+      unverify();
+      await clearDemoLeague(world);
+    }
   } finally {
     await context.close();
   }

@@ -3,28 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { adminCommands } from '../server/src/admin/index.ts';
 import { endWeek } from '../server/src/admin/league.ts';
 import { confirmOrder, deliverOrder, shipOrder } from '../server/src/admin/orders.ts';
-import { playGate } from '../server/src/domain/league.ts';
-import { byId, DEMO, openApp, shown, signInDemo, suiteWorld, toastShown, type World } from './harness.ts';
-
-/**
- * Marks the demo reseller verified: through the supplier's approval command where this build has
- * one, else through the league's own reading of the verification.
- */
-export async function verifyDemo(world: World): Promise<() => void> {
-  const approve = adminCommands['kyc-approve'];
-  if (approve) {
-    await approve.run(world.db, [DEMO.phone], world.app.ctx.config);
-    return () => {};
-  }
-  const real = playGate.verified;
-  playGate.verified = async () => true;
-  return () => {
-    playGate.verified = real;
-  };
-}
+import { byId, DEMO, openApp, shown, signInDemo, suiteWorld, toastShown } from './harness.ts';
+import { verifyDemo } from './verified.ts';
 
 const textOf = async (page: import('playwright-core').Page, id: string) =>
   ((await shown(page, id).textContent()) ?? '').trim();

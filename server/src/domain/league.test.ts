@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { adminCommands, AdminError } from '../admin/index.ts';
 import { endWeek } from '../admin/league.ts';
 import { confirmOrder, deliverOrder, returnOrder, shipOrder } from '../admin/orders.ts';
 import { insertReturningId } from '../db/layer.ts';
@@ -373,6 +374,12 @@ describe(`the district league on ${testDialects()}`, () => {
     const moved = await join({ district: 'Galle', jersey: '' });
     assert.equal(moved.status, 409);
     assert.equal(moved.message, 'Your home team is Kandy. Contact us to change it.');
+    const movedSi = await call(app, 'POST', 'league/join', {
+      token: s.token,
+      lang: 'si',
+      body: { district: 'Galle' },
+    });
+    assert.equal(movedSi.message, 'ඔබේ නිවහන් කණ්ඩායම මහනුවර. එය වෙනස් කිරීමට අප අමතන්න.');
     assert.equal((await join({ district: 'Kandy', jersey: '7' })).ok, true);
     r = await get();
     assert.deepEqual([r.joined, r.jersey], [true, 7]);
@@ -382,6 +389,19 @@ describe(`the district league on ${testDialects()}`, () => {
       .where('reseller_id', '=', s.id)
       .execute();
     assert.equal(stints.length, 2);
+  });
+
+  it('ends a week from the admin command once, and refuses a date that is not one', async () => {
+    await player('Matara', plus(weekSpan('2027-09-06').from, -3));
+    const run = (args: string[]) =>
+      Promise.resolve(adminCommands['league-end-week']!.run(db(), args, app.ctx.config));
+    assert.match(
+      String(await run(['2027-09-08'])),
+      /^Decided the week of 2027-09-06: 1 match\(es\)\.\n  Matara 0\/0  \(bye\)$/,
+    );
+    assert.equal(await run(['2027-09-12']), 'The week of 2027-09-06 was decided before.');
+    await assert.rejects(() => run(['2027-13-45']), AdminError);
+    await assert.rejects(() => run(['next week']), AdminError);
   });
 
   it('refuses to let an unverified reseller join', async () => {

@@ -744,6 +744,7 @@ export async function joinLeague(
   reseller: ResellerRow,
   district: string,
   jersey: number | null,
+  lang: Lang = 'en',
 ): Promise<void> {
   if (!(await playGate.verified(db, reseller))) throw new ApiFail(403, JOIN.unverified);
   if (!isDistrict(district)) throw new ApiFail(400, JOIN.district);
@@ -757,7 +758,7 @@ export async function joinLeague(
       .executeTakeFirst();
     const last = await lastStint(trx, reseller.id);
     if (last && last.district !== district) {
-      throw new ApiFail(409, JOIN.fixed, { team: districtLabel(last.district, 'en') });
+      throw new ApiFail(409, JOIN.fixed, { team: districtLabel(last.district, lang) });
     }
     if (last && last.ended_at === null) {
       await trx.updateTable('league_stints').set({ jersey }).where('id', '=', last.id).execute();

@@ -25,7 +25,7 @@ export default async function leagueRoutes(app: FastifyInstance, { db }: Ctx) {
 
   app.post('/league/join', async (req) => {
     const body = parseBody(req, JoinBody, { district: JOIN.district, jersey: JOIN.jersey });
-    await joinLeague(db, await currentReseller(req), body.district, jerseyOf(body.jersey));
+    await joinLeague(db, await currentReseller(req), body.district, jerseyOf(body.jersey), langOf(req));
     return null;
   });
 

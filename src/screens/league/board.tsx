@@ -36,10 +36,7 @@ function _TeamScore({ side, mine }: { side: Json; mine: boolean }) {
       style={[styles.side, !mine && styles.sideRight]}
       testID={mine ? 'league-my-side' : 'league-their-side'}
     >
-      <Text
-        numberOfLines={1}
-        style={[styles.sideLabel, { color: mine ? colors.mySide : colors.white }, align]}
-      >
+      <Text style={[styles.sideLabel, { color: mine ? colors.mySide : colors.white }, align]}>
         {str(side.label)}
       </Text>
       <Text style={[styles.sideScore, align]}>{score(side)}</Text>
@@ -50,10 +47,7 @@ function _TeamScore({ side, mine }: { side: Json; mine: boolean }) {
         })}
       </Text>
       {top && toD(top.runs) > 0 ? (
-        <Text
-          numberOfLines={1}
-          style={[styles.sideLine, align]}
-        >{`⭐ ${str(top.name)} ${str(toD(top.runs))}`}</Text>
+        <Text style={[styles.sideLine, align]}>{`⭐ ${str(top.name)} ${str(toD(top.runs))}`}</Text>
       ) : null}
     </View>
   );

@@ -47,9 +47,7 @@ const _DistrictPicker = function DistrictPicker({
         onPress={() => setOpen(true)}
         style={[fieldStyle, styles.picker, fixed && styles.pickerFixed]}
       >
-        <Text numberOfLines={1} style={styles.pickerText}>
-          {chosen ? districtLine(chosen) : (value ?? '')}
-        </Text>
+        <Text style={styles.pickerText}>{chosen ? districtLine(chosen) : (value ?? '')}</Text>
         {fixed ? (
           <Icon icon="lock-outline" size={20} color={colors.slate} />
         ) : (

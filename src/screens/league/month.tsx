@@ -37,7 +37,7 @@ export function _Targets({ month }: { month: Json }) {
           return (
             <View key={i} style={styles.tier}>
               <Text style={[styles.tierEmoji, !done && { opacity: 0.3 }]}>{str(t.emoji)}</Text>
-              <Text numberOfLines={1} style={[styles.tierLabel, { color: done ? colors.ink : colors.slate }]}>
+              <Text style={[styles.tierLabel, { color: done ? colors.ink : colors.slate }]}>
                 {str(t.label)}
               </Text>
               <Text style={styles.small}>{str(t.need)}</Text>
@@ -83,9 +83,7 @@ export function _Table({ month }: { month: Json }) {
         return (
           <View key={i} testID={`league-table-row-${i}`} style={[styles.tableRow, mine && styles.mineRow]}>
             <Text style={styles.pos}>{i === 0 ? '🏆' : String(i + 1)}</Text>
-            <Text numberOfLines={1} style={[styles.team, mine && styles.bold]}>
-              {str(r.label)}
-            </Text>
+            <Text style={[styles.team, mine && styles.bold]}>{str(r.label)}</Text>
             <Text style={styles.num}>{str(toD(r.p))}</Text>
             <Text style={styles.num}>{str(toD(r.w))}</Text>
             <Text style={styles.num}>{str(toD(r.l))}</Text>

@@ -7,7 +7,7 @@ export const styles = StyleSheet.create({
   list: { paddingBottom: space.xl * 2 },
   body: { paddingHorizontal: space.lg, gap: space.md, marginTop: space.lg },
   header: { paddingHorizontal: space.lg, paddingBottom: space.lxl, gap: space.xs },
-  back: { marginLeft: -space.smd },
+  back: { alignSelf: 'flex-start', marginLeft: -space.smd },
   title: { color: colors.white, ...type.title, fontWeight: '800' },
   subtitle: { color: alpha(colors.white, 0.9), ...type.bodySmall },
   sectionTitle: { color: colors.ink, ...type.bodyLarge, fontWeight: '700', marginTop: space.sm },
@@ -35,23 +35,24 @@ export const styles = StyleSheet.create({
   barTheirs: { backgroundColor: alpha(colors.white, 0.3) },
   lead: { color: colors.white, ...type.bodySmall, fontWeight: '600' },
   // My innings
-  stats: { flexDirection: 'row', gap: space.sm },
+  // The four figures take the row's whole width: the Tamil labels are long single words.
+  stats: { flexDirection: 'row', gap: space.xs, marginHorizontal: -space.sm },
   stat: {
     flex: 1,
     minWidth: 0,
     alignItems: 'center',
-    paddingHorizontal: space.xs,
+    paddingHorizontal: space.xxs,
     paddingVertical: space.md,
   },
   statValue: { color: colors.ink, ...type.subtitle, fontWeight: '800' },
-  statLabel: { color: colors.slate, ...type.small, textAlign: 'center' },
+  statLabel: { color: colors.slate, ...type.tab, lineHeight: type.small.lineHeight, textAlign: 'center' },
   // Targets
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   flexText: { flex: 1, minWidth: 0 },
-  tiers: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xs },
+  tiers: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
   tier: { flex: 1, minWidth: 0, alignItems: 'center', gap: space.xxs },
   tierEmoji: { ...type.headline },
-  tierLabel: { ...type.caption, fontWeight: '600', textAlign: 'center' },
+  tierLabel: { ...type.tab, lineHeight: type.small.lineHeight, fontWeight: '600', textAlign: 'center' },
   track: { height: 8, borderRadius: 4, backgroundColor: alpha(colors.amber, 0.15), overflow: 'hidden' },
   fill: { height: 8, backgroundColor: colors.amber },
   // Table and leaders
