@@ -1,11 +1,12 @@
 // What a screen reader meets on the main screens: the accessibility tree (Playwright's ARIA snapshot)
 // of each, held to one set of rules; and the keyboard on sign-in and in a sheet.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { back, byId, DEMO, fillCustomer, openApp, orderPlaceable, shown, suiteWorld } from './harness.ts';
+import { verifyDemo } from './verified.ts';
 
 /** The visible element of a testID; screens behind tabs and the stack keep theirs in the page. */
 const cards = (page: Page) => page.getByTestId(/^product-card-\d+$/).filter({ visible: true });
@@ -223,6 +224,35 @@ const SCREENS: {
     },
     headings: ['Sell on Daraz@1', 'Your Daraz shop, our stock@2', 'List our products@2'],
   },
+  // District league
+  {
+    name: 'the league, before joining',
+    open: async (page) => {
+      await page.goto(new URL('/league', page.url()).href);
+      await shown(page, 'league-join-card').waitFor();
+    },
+    headings: ['🏏 Rovana Premier League@1', 'Play for your district@2'],
+  },
+  {
+    name: 'the district choice',
+    open: async (page) => {
+      await shown(page, 'league-district').click();
+      await byId(page, 'league-district-sheet').waitFor();
+      await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal="true"]'));
+    },
+    headings: ['Your district@2'],
+    chosen: ['Colombo · Western'],
+  },
+  {
+    name: 'the league',
+    open: async (page) => {
+      await page.keyboard.press('Escape');
+      await byId(page, 'league-district-sheet').waitFor({ state: 'detached' });
+      await shown(page, 'league-join').click();
+      await shown(page, 'league-board').waitFor();
+    },
+    headings: ['🏏 Rovana Premier League@1', 'Top run scorers@2', 'Trophy cabinet@2'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };
@@ -282,6 +312,12 @@ function faults(snapshot: string): string[] {
 
 describe('what a screen reader meets on the main screens', () => {
   const world = suiteWorld();
+  // The league screen's joined view needs a verified reseller.
+  let unverify = () => {};
+  before(async () => {
+    unverify = await verifyDemo(world);
+  });
+  after(() => unverify());
 
   it('names every control, checks every choice group and reads no icon glyphs', async () => {
     const { page, context } = await openApp(world);

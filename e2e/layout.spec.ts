@@ -14,6 +14,7 @@ import { shopGoods } from '../server/src/domain/chats.ts';
 import { recordGrant } from '../server/src/domain/social.ts';
 import { demoAssets } from '../server/src/meta/demo.ts';
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
+import { clearDemoLeague, verifyDemo } from './verified.ts';
 
 const shotsDir = process.env.LAYOUT_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-layout-'));
 fs.mkdirSync(shotsDir, { recursive: true });
@@ -389,6 +390,20 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await walk.look('website-list');
     // The next language starts again without a website.
     await world.db.deleteFrom('store_keys').execute();
+    // District league: the join card, then the joined view; the next language joins afresh
+    const unverify = await verifyDemo(world);
+    try {
+      await page.goto(`${world.url}/league`);
+      await shown(page, 'league-join-card').waitFor();
+      await walk.look('league-join');
+      await shown(page, 'league-join').click();
+      await shown(page, 'league-board').or(shown(page, 'league-no-match')).first().waitFor();
+      await shown(page, 'league-rules-toggle').click();
+      await walk.look('league');
+    } finally {
+      await unverify();
+      await clearDemoLeague(world);
+    }
   } finally {
     await context.close();
   }

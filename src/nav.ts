@@ -48,6 +48,8 @@ export type RootParams = {
   // Daraz and websites
   Daraz: undefined;
   Website: undefined;
+  // District league
+  League: { resultId?: string } | undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -187,6 +189,8 @@ export const screenPaths = {
   // Daraz and websites
   Daraz: 'daraz',
   Website: 'my-website',
+  // District league
+  League: 'league',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };

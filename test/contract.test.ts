@@ -3,10 +3,11 @@
 import type { ZodTypeAny } from 'zod';
 
 import { Product } from '../server/src/contract/catalogue';
+import { League } from '../server/src/contract/league';
 import { Order, Quote } from '../server/src/contract/orders';
 import { Wallet } from '../server/src/contract/wallet';
 import { product } from './product';
-import { order, payout, quote, wallet, walletEntry } from './records';
+import { league, order, payout, quote, wallet, walletEntry } from './records';
 
 function problems(schema: ZodTypeAny, value: unknown): string[] {
   const r = schema.safeParse(value);
@@ -42,6 +43,7 @@ describe('the test fixtures keep the wire contract', () => {
         payouts: [payout(), payout({ id: 2, status: 'paid', reference: 'TRX-88' })],
       }),
     ],
+    ['the league', League, league()],
   ])('%s', (_name, schema, fixture) => {
     expect(problems(schema, fixture)).toEqual([]);
   });

@@ -84,3 +84,83 @@ export function walletEntry(fields: Json = {}): Json {
 export function payout(fields: Json = {}): Json {
   return build({ id: 1, amount: 5000, date: '2025-03-01 09:00:00', status: 'processing' }, fields);
 }
+
+/** A side of this week's match. */
+export function leagueSide(fields: Json = {}): Json {
+  return build(
+    { label: 'Colombo', runs: 42, wkts: 1, rr: 3.3, players: 2, top: [{ name: 'Nimal P.', runs: 30 }] },
+    fields,
+  );
+}
+
+/** GET league for a reseller who plays for Colombo, in a match against Kandy. */
+export function league(fields: Json = {}, month: Json = {}): Json {
+  return build(
+    {
+      joined: true,
+      can_play: true,
+      district: 'Colombo',
+      guess: 'Colombo',
+      districts: [
+        { name: 'Colombo', label: 'Colombo', province: 'Western' },
+        { name: 'Kandy', label: 'Kandy', province: 'Central' },
+        { name: 'Galle', label: 'Galle', province: 'Southern' },
+      ],
+      rules: [
+        'Every delivered order scores 6 runs for you and your district.',
+        'Every returned order is a wicket against your team.',
+      ],
+      team_label: 'Colombo',
+      jersey: 10,
+      week: {
+        days_left: 3,
+        match: {
+          my_side: 'home',
+          bye: false,
+          home: leagueSide(),
+          away: leagueSide({ label: 'Kandy', runs: 9, wkts: 0, rr: 1.5, players: 6, top: [] }),
+          leading: 'home',
+        },
+        me: { runs: 30, orders: 5, wkts: 0 },
+      },
+      month: build(
+        {
+          label: 'December 2026',
+          count: 7.5,
+          tiers: [
+            { label: 'Bronze', emoji: '🥉', need: 5, done: true },
+            { label: 'Silver', emoji: '🥈', need: 15, done: false },
+            { label: 'Gold', emoji: '🥇', need: 30, done: false },
+            { label: 'Platinum', emoji: '💎', need: 50, done: false },
+          ],
+          next: { label: 'Silver', emoji: '🥈', left: 7.5 },
+          rank: 4,
+          players: 12,
+          district_rank: 2,
+          table: [
+            { label: 'Kandy', p: 2, w: 2, l: 0, rr: 12.5, pts: 4, mine: false },
+            { label: 'Colombo', p: 2, w: 1, l: 1, rr: 9, pts: 2, mine: true },
+          ],
+          leaders: [
+            { name: 'Fathima R.', district: 'Kandy', runs: 114, me: false },
+            { name: 'Ruwan J.', district: 'Colombo', runs: 96, me: false },
+          ],
+        },
+        month,
+      ),
+      results: [
+        {
+          week: '2026-12-07',
+          result: 'Kandy won',
+          home: 'Colombo',
+          home_score: '60/2',
+          away: 'Kandy',
+          away_score: '72/1',
+          potm: 'Fathima R.',
+        },
+      ],
+      trophies: [{ emoji: '🥉', title: 'Bronze target', period: 'December 2026' }],
+    },
+    fields,
+  );
+}

@@ -16,6 +16,7 @@ import { InviteScreen } from './invite';
 import { KitsScreen } from './kits';
 import { KycDetailsScreen, KycScreen } from './kyc';
 import { LanguageScreen } from './language';
+import { LeagueScreen } from './league';
 import { NewOrderScreen } from './new_order';
 import { OrderScreen } from './orders';
 import { ProductScreen } from './products';
@@ -75,4 +76,6 @@ export const stackScreens: StackEntry[] = [
   // Daraz and websites
   { name: 'Daraz', component: DarazScreen, title: () => tr('Sell on Daraz') },
   { name: 'Website', component: WebsiteScreen, title: () => tr('My website') },
+  // District league: its own green header with the back arrow
+  { name: 'League', component: LeagueScreen },
 ];

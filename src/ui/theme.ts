@@ -36,6 +36,13 @@ export const colors = {
   paleGold: '#FFFBEB',
   ringGrey: '#E2E8F0',
   warnText: '#9A3412',
+  // District league: the board, the reseller's side, the header's green and the highlighted rows.
+  board: '#0B2E22',
+  mySide: '#FDE047',
+  leagueGreen: '#166534',
+  mineRow: '#DCFCE7',
+  meRow: '#FEF3C7',
+  trophy: '#FFFBEB',
 } as const;
 
 export type Color = string;

@@ -5,6 +5,7 @@ import { commands as channels } from './channels.ts';
 import { commands as chats } from './chats.ts';
 import { commands as kits } from './kits.ts';
 import { commands as kyc } from './kyc.ts';
+import { commands as league } from './league.ts';
 import { commands as orders } from './orders.ts';
 import { commands as payouts } from './payouts.ts';
 import { commands as settings } from './settings.ts';
@@ -29,6 +30,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...chats,
   // Daraz and websites
   ...channels,
+  // District league
+  ...league,
 };
 
 export function helpText(): string {

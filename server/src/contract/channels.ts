@@ -2,6 +2,7 @@
 // Contract files import zod alone, so the app's jest suite can load them as they are.
 import { z } from 'zod';
 
+
 // The keys the product kits read; the records are the catalogue's product records.
 export const DarazProduct = z
   .object({
@@ -37,8 +38,6 @@ export const Daraz = z
     products: z.array(DarazProduct),
   })
   .passthrough();
-
-export { ConnectUrl } from './chats.ts';
 
 export const Website = z
   .object({

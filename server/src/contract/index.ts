@@ -13,6 +13,7 @@ import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
 import { KycRecord } from './kyc.ts';
+import { League } from './league.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
 import { PendingItems } from './profile.ts';
 import { Shop } from './shop.ts';
@@ -93,6 +94,10 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /stores/:id/revoke': Done,
   'GET /store/products': StoreProducts,
   'POST /store/orders': StoreOrder,
+  // District league
+  'GET /league': League,
+  'POST /league/join': Done,
+  'POST /league/leave': Done,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

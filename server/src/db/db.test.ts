@@ -18,6 +18,10 @@ describe('database file', () => {
   it('applies migrations once and keeps data when a file database is reopened', async () => {
     const file = path.join(tempDir(), 'rovana.db');
     const first = await testApp({ dbPath: file });
+    const seeded = await first.ctx.db
+      .selectFrom('resellers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await first.close();
     const second = await testApp({ dbPath: file });
     const db = second.ctx.db;
@@ -28,7 +32,7 @@ describe('database file', () => {
       .selectFrom('resellers')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    assert.equal(n, 1, 'seeded once');
+    assert.equal(n, seeded.n, 'seeded once');
     const pragma = async (name: string) =>
       Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0] as unknown;
     assert.equal(await pragma('journal_mode'), 'wal');

@@ -334,6 +334,10 @@ export interface Schema {
   daraz_orders: DarazOrdersTable;
   store_keys: StoreKeysTable;
   store_orders: StoreOrdersTable;
+  // District league (016_league.sql)
+  league_stints: LeagueStintsTable;
+  league_weeks: LeagueWeeksTable;
+  league_matches: LeagueMatchesTable;
 }
 
 // 010_shops.sql
@@ -516,4 +520,34 @@ export interface StoreOrdersTable {
   site_order: string;
   order_id: number | null;
   created_at: Iso;
+}
+// 016_league.sql
+export interface LeagueStintsTable {
+  id: Id;
+  reseller_id: number;
+  district: string;
+  jersey: number | null;
+  started_at: Iso;
+  ended_at: Iso | null;
+}
+
+export interface LeagueWeeksTable {
+  /** The week's Monday, "2026-12-14". */
+  week: string;
+  decided_at: Iso;
+}
+
+export interface LeagueMatchesTable {
+  week: string;
+  home: string;
+  /** Null: a bye. */
+  away: string | null;
+  home_runs: number;
+  home_wkts: number;
+  home_players: number;
+  away_runs: Generated<number>;
+  away_wkts: Generated<number>;
+  away_players: Generated<number>;
+  winner: 'home' | 'away' | null;
+  potm: number | null;
 }

@@ -29,7 +29,7 @@ export async function buildMe(
     levelOf(db, reseller, lang),
     kycSummary(db, reseller),
     walletSummary(db, reseller.id),
-    leagueSummary(db, reseller.id),
+    leagueSummary(db, reseller.id, lang),
     bankDetails(db, reseller.id),
     referralSummary(db, reseller),
     moodOf(db, reseller.id),

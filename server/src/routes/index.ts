@@ -12,6 +12,7 @@ import feedRoutes from './feed.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
 import kycRoutes from './kyc.ts';
+import leagueRoutes from './league.ts';
 import meRoutes from './me.ts';
 import ordersRoutes from './orders.ts';
 import profileRoutes from './profile.ts';
@@ -40,6 +41,8 @@ export const apiAreas: Area[] = [
   chatsRoutes,
   // Daraz and websites
   channelsRoutes,
+  // District league
+  leagueRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */

@@ -7,6 +7,7 @@ import { seedCatalogue } from './catalogue.ts';
 import { seedDemoReseller } from './demo.ts';
 import { seedFeedClips } from './feed.ts';
 import { seedKits } from './kits.ts';
+import { seedLeague } from './league.ts';
 import { seedOrders } from './orders.ts';
 import { seedShop } from './shop.ts';
 
@@ -23,4 +24,5 @@ export async function seed(
   await seedKits(db, config, storage); // needs the catalogue
   await seedShop(db); // my shop: needs the catalogue
   await seedFeedClips(db, storage); // video feed: needs the catalogue
+  await seedLeague(db, config); // district league
 }
