@@ -8,6 +8,7 @@ import { z, type ZodTypeAny } from 'zod';
 import { Me, Session } from './account.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { FeedPage } from './feed.ts';
+import { Home } from './home.ts';
 import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
 import { Order, OrderList, Placed, Quote } from './orders.ts';
@@ -55,6 +56,8 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /shop/domain/remove': Done,
   // Video feed
   'GET /shop/feed': FeedPage,
+  // Home tab
+  'GET /shop/home': Home,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

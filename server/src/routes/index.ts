@@ -5,6 +5,7 @@ import shopPages from '../pages/shop.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
 import feedRoutes from './feed.ts';
+import homeRoutes from './home.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
 import meRoutes from './me.ts';
@@ -26,6 +27,8 @@ export const apiAreas: Area[] = [
   shopRoutes,
   // Video feed
   feedRoutes,
+  // Home tab
+  homeRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
