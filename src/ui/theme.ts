@@ -22,6 +22,15 @@ export const colors = {
   // Account hub: the avatar's ground and the delete link.
   lightBlue: '#DBEAFE',
   danger: '#DC2626',
+  // Home tab: shortcut tiles, the verification banner's grounds and the league card.
+  magenta: '#DB2777',
+  emerald: '#059669',
+  orange: '#EA580C',
+  indigo: '#4338CA',
+  blueTint: '#EFF6FF',
+  amberTint: '#FFFBEB',
+  indigoTint: '#EEF2FF',
+  grass: '#16A34A',
 } as const;
 
 export type Color = string;
