@@ -17,11 +17,7 @@ function mockTab(key: string, withShop = false) {
     }, []);
     const label = React.createElement(Text, null, `${key}-screen`);
     if (!withShop) return label;
-    return React.createElement(
-      Pressable,
-      { testID: 'ask-shop', onPress: () => onShop?.({ q: 'saree', sort: 'new' }) },
-      label,
-    );
+    return React.createElement(Pressable, { testID: 'ask-shop', onPress: () => onShop?.({ q: 'saree', sort: 'new' }) }, label);
   };
 }
 jest.mock('./home_tab', () => ({ ProductsScreen: mockTab('home', true) }));
@@ -47,8 +43,7 @@ function open(initialTab = 0) {
 test('all five tabs are built at once, with their labels, starting at the given tab', async () => {
   open(0);
   await waitFor(() => expect(mounts()).toEqual({ home: 1, shop: 1, chats: 1, orders: 1, account: 1 }));
-  for (const label of ['Home', 'Shop', 'Chats', 'Orders', 'Account'])
-    expect(screen.getByText(label)).toBeTruthy();
+  for (const label of ['Home', 'Shop', 'Chats', 'Orders', 'Account']) expect(screen.getByText(label)).toBeTruthy();
   expect(currentTab()).toBe('HomeTab');
 });
 
