@@ -21,20 +21,7 @@ import {
   suggestedPrice,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import {
-  Button,
-  Card,
-  colors,
-  fieldStyle,
-  Loader,
-  money,
-  noBreak,
-  Note,
-  space,
-  toast,
-  type,
-  useAction,
-} from '../ui';
+import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, space, toast, type, useAction } from '../ui';
 
 // The currency as people write it before an amount, in each language.
 const CURRENCY_PREFIX = /^\s*(?:rs\.?|lkr|රු\.?|ரூ\.?)/i;
