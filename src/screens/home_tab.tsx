@@ -5,12 +5,14 @@ import { memo, type ReactNode, useCallback, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -90,26 +92,21 @@ export function standing(me: Json): 'banner' | 'pending-note' | 'note' | null {
   return status === 'pending' ? 'pending-note' : 'note';
 }
 
-// A long amount takes a smaller step so it fits its half of the card (the web cannot shrink text to fit).
-const fitted = (text: string, large: boolean) =>
-  large
-    ? text.length > 12
-      ? type.heading
-      : text.length > 9
-        ? type.title
-        : type.display
-    : text.length > 12
-      ? type.body
-      : type.heading;
+/** The size an amount takes to fit its width: bold digits run about 0.62 of the size each. */
+export function fittedSize(text: string, width: number, largest: number): number {
+  if (width <= 0 || text.length === 0) return largest;
+  return Math.max(10, Math.min(largest, Math.floor(width / (text.length * 0.62))));
+}
 
-function _Stat({ label, value, large }: { label: string; value: string; large: boolean }) {
+const _Stat = function Stat({ label, value, large }: { label: string; value: string; large: boolean }) {
+  // The web cannot shrink text to fit, so the size follows the width the amount is given.
+  const [width, setWidth] = useState(0);
+  const size = fittedSize(value, width, (large ? type.headline : type.heading).fontSize);
   return (
-    <View style={styles.stat}>
-      <Text style={styles.statLabel} numberOfLines={1}>
-        {label}
-      </Text>
+    <View style={styles.stat} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Text style={styles.statLabel}>{label}</Text>
       <Text
-        style={[styles.statValue, fitted(value, large)]}
+        style={[styles.statValue, { fontSize: size, lineHeight: Math.ceil(size * 1.4) }]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.5}
@@ -118,7 +115,7 @@ function _Stat({ label, value, large }: { label: string; value: string; large: b
       </Text>
     </View>
   );
-}
+};
 
 function _Pill({ children, ground, testID }: { children: ReactNode; ground: string; testID: string }) {
   return (
@@ -208,7 +205,7 @@ const _HomeHeader = function HomeHeader({ me, onSearch, onWallet, onProfile, onS
         {tierLabel !== '' && (
           <_Pill testID="home-tier" ground={colors.white}>
             <Icon icon="verified" size={14} color={tierColor} />
-            <Text style={[styles.tierText, { color: tierColor }]} numberOfLines={1}>
+            <Text style={[styles.tierText, { color: tierColor }]}>
               {tierLabel}
             </Text>
           </_Pill>
@@ -229,7 +226,7 @@ const _HomeHeader = function HomeHeader({ me, onSearch, onWallet, onProfile, onS
         <Text style={styles.statusEmoji} aria-hidden>
           {(mood && str(mood.emoji)) || '💬'}
         </Text>
-        <Text style={[styles.statusText, mood ? styles.statusSet : styles.statusUnset]} numberOfLines={1}>
+        <Text style={[styles.statusText, mood ? styles.statusSet : styles.statusUnset]} numberOfLines={2}>
           {moodText}
         </Text>
         <Icon icon={mood ? 'edit' : 'add'} size={16} color={alpha(colors.white, mood ? 1 : 0.75)} />
@@ -325,7 +322,8 @@ function _Shortcut({
       <View style={[styles.shortcutTile, { backgroundColor: alpha(color, 0.12) }]}>
         <Icon icon={icon} size={26} color={color} />
       </View>
-      <Text style={styles.shortcutLabel} numberOfLines={2}>
+      {/* Tamil needs a third line at phone widths. */}
+      <Text style={styles.shortcutLabel} numberOfLines={3}>
         {label}
       </Text>
     </Pressable>
@@ -384,7 +382,7 @@ export const ProductRail = memo(function ProductRail({
   return (
     <View testID={testID} style={styles.rail}>
       <View style={styles.railHead}>
-        <Text {...heading(2)} style={styles.railTitle} numberOfLines={2}>
+        <Text {...heading(2)} style={styles.railTitle}>
           {title}
         </Text>
         <Button
@@ -537,13 +535,17 @@ export function ProductsScreen({ onShop }: { onShop: ShopRequestHandler }) {
   );
 
   return (
-    <View testID="home-tab" style={styles.screen}>
+    <View testID="home-tab" style={[styles.screen, !focused && offScreen]}>
       {focused && <StatusBar style="light" />}
       {/* Only the returns named here reload it; switching tabs does not. */}
       <Loader load={_load} reloadOnReturn={false} builder={builder} />
     </View>
   );
 }
+
+// The browser keeps a tab that is not shown in the page, under the one that is: hidden, its rails
+// cannot be found, pointed at or clicked there. Kept laid out, so it comes back where it was.
+const offScreen = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
@@ -569,8 +571,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: space.smd,
     paddingVertical: space.xs,
-    flexShrink: 1,
-    maxWidth: 140,
+    flexShrink: 0,
+    maxWidth: '45%',
   },
   streakText: { color: colors.white, ...type.caption, fontWeight: '700' },
   tierText: { ...type.caption, fontWeight: '700', flexShrink: 1 },
@@ -580,8 +582,9 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     maxWidth: '100%',
     gap: space.sm,
-    borderRadius: 999,
+    borderRadius: 22,
     paddingHorizontal: space.md,
+    paddingVertical: space.xs,
     minHeight: 44,
   },
   statusEmoji: { ...type.bodyLarge },
@@ -614,7 +617,7 @@ const styles = StyleSheet.create({
   shortcuts: { flexDirection: 'row', justifyContent: 'space-around', gap: space.sm },
   shortcut: { flex: 1, alignItems: 'center', gap: space.xsm, minHeight: 44 },
   shortcutTile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  shortcutLabel: { color: colors.ink, ...type.caption, fontWeight: '600', textAlign: 'center' },
+  shortcutLabel: { color: colors.ink, ...type.small, fontWeight: '600', textAlign: 'center' },
   feed: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -644,7 +647,7 @@ const styles = StyleSheet.create({
     paddingRight: space.sm,
   },
   railTitle: { flex: 1, color: colors.ink, ...type.bodyLarge, fontWeight: '800' },
-  seeAll: { alignSelf: 'auto' },
+  seeAll: { alignSelf: 'auto', maxWidth: '45%' },
   railScroll: { minHeight: 300 },
   railList: { paddingHorizontal: space.lg },
   tileGap: { width: TILE_GAP },
