@@ -9,7 +9,7 @@ import { L10n } from '../l10n';
 import { navigatorKey } from '../nav';
 import { editMood } from '../profile';
 import { alpha, colors } from '../ui';
-import { ProductsScreen, railTitle, standing } from './home_tab';
+import { fittedSize, ProductsScreen, railTitle, standing } from './home_tab';
 
 jest.mock('../profile', () => ({ editMood: jest.fn(async () => false) }));
 
@@ -235,6 +235,43 @@ describe('the rails', () => {
     expect(onShop).toHaveBeenLastCalledWith({ sort: 'hot_today' });
     fireEvent.press(within(text('home-see-all')).getByText('See all 57 products'));
     expect(onShop).toHaveBeenLastCalledWith({ sort: 'for_you' });
+  });
+
+  it('builds the tiles of a lower rail only once the list comes near it', async () => {
+    await open();
+    // The first rail is on the first screen; the second waits for its place to be known and seen.
+    expect(within(text('rail-featured')).getByTestId('product-card-1')).toBeTruthy();
+    expect(within(text('rail-hot-today')).queryByTestId('product-card-3')).toBeNull();
+    const layout = (id: string, y: number, height: number) =>
+      fireEvent(text(id), 'layout', { nativeEvent: { layout: { x: 0, y, width: 390, height } } });
+    layout('home-scroll', 0, 800);
+    layout('rail-hot-today', 1400, 360);
+    expect(within(text('rail-hot-today')).queryByTestId('product-card-3')).toBeNull();
+    fireEvent.scroll(text('home-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 400 },
+        contentSize: { width: 390, height: 2400 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    expect(within(text('rail-hot-today')).getByTestId('product-card-3')).toBeTruthy();
+    // Scrolling back up keeps what was built.
+    fireEvent.scroll(text('home-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 390, height: 2400 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    expect(within(text('rail-hot-today')).getByTestId('product-card-3')).toBeTruthy();
+  });
+
+  it.each([
+    ['a short amount keeps the largest size', 'Rs 3,850', 124, 24, 24],
+    ['a long amount shrinks to its width', 'Rs 1,250,000', 124, 24, 16],
+    ['before its width is known', 'Rs 1,250,000', 0, 24, 24],
+  ])('%s', (_t, amount, width, largest, size) => {
+    expect(fittedSize(amount, width, largest)).toBe(size);
   });
 
   it.each(['en', 'si', 'ta'] as const)('titles a rail it does not know with its key (%s)', async (lang) => {

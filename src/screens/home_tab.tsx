@@ -1,7 +1,7 @@
 import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -205,9 +205,7 @@ const _HomeHeader = function HomeHeader({ me, onSearch, onWallet, onProfile, onS
         {tierLabel !== '' && (
           <_Pill testID="home-tier" ground={colors.white}>
             <Icon icon="verified" size={14} color={tierColor} />
-            <Text style={[styles.tierText, { color: tierColor }]}>
-              {tierLabel}
-            </Text>
+            <Text style={[styles.tierText, { color: tierColor }]}>{tierLabel}</Text>
           </_Pill>
         )}
       </View>
@@ -356,6 +354,8 @@ export function FeedBanner() {
 }
 
 const TILE = 168;
+/** How far below the screen's edge a rail starts building its tiles. */
+const NEAR = 300;
 const TILE_GAP = 12;
 
 const tileStyle = { width: TILE, minHeight: 300 };
@@ -372,15 +372,23 @@ export const ProductRail = memo(function ProductRail({
   title,
   products,
   onSeeAll,
+  revealedTo = Infinity,
   testID,
 }: {
   title: string;
   products: Product[];
   onSeeAll: () => void;
+  /** How far down its list the reseller has seen; the tiles are built once the rail comes near. */
+  revealedTo?: number;
   testID?: string;
 }) {
+  const [top, setTop] = useState<number | null>(null);
+  const [built, setBuilt] = useState(revealedTo === Infinity);
+  const near = built || revealedTo === Infinity || (top !== null && top < revealedTo + NEAR);
+  // Once built, a rail stays built when the list above it grows.
+  if (near && !built) setBuilt(true);
   return (
-    <View testID={testID} style={styles.rail}>
+    <View testID={testID} style={styles.rail} onLayout={(e) => setTop(e.nativeEvent.layout.y)}>
       <View style={styles.railHead}>
         <Text {...heading(2)} style={styles.railTitle}>
           {title}
@@ -395,20 +403,24 @@ export const ProductRail = memo(function ProductRail({
         />
       </View>
       {/* Built as they scroll into view: the first screen asks only for the pictures it shows. */}
-      <FlatList
-        horizontal
-        data={products}
-        renderItem={renderTile}
-        keyExtractor={tileKey}
-        getItemLayout={tileLayout}
-        initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={3}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.railList}
-        ItemSeparatorComponent={_TileGap}
-        style={styles.railScroll}
-      />
+      {near ? (
+        <FlatList
+          horizontal
+          data={products}
+          renderItem={renderTile}
+          keyExtractor={tileKey}
+          getItemLayout={tileLayout}
+          initialNumToRender={3}
+          maxToRenderPerBatch={3}
+          windowSize={2}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.railList}
+          ItemSeparatorComponent={_TileGap}
+          style={styles.railScroll}
+        />
+      ) : (
+        <View testID={testID ? `${testID}-later` : undefined} style={styles.railScroll} />
+      )}
     </View>
   );
 });
@@ -425,6 +437,13 @@ function _pushNamed(nav: Nav, name: string) {
 export function ProductsScreen({ onShop }: { onShop: ShopRequestHandler }) {
   const nav = useNavigation<Nav>();
   const focused = useIsFocused();
+  // The lowest point of the list seen so far: rails further down wait with their pictures.
+  const [revealed, setRevealed] = useState(0);
+  const viewHeight = useRef(0);
+  const reveal = useCallback((y: number) => {
+    const bottom = y + viewHeight.current;
+    setRevealed((r) => (bottom > r + 40 ? bottom : r));
+  }, []);
 
   const builder = useCallback(
     (data: HomeData, reload: () => Promise<void>, extras: LoaderExtras) => {
@@ -448,7 +467,14 @@ export function ProductsScreen({ onShop }: { onShop: ShopRequestHandler }) {
           {(onScroll) => (
             <ScrollView
               testID="home-scroll"
-              onScroll={onScroll}
+              onScroll={(e) => {
+                onScroll(e);
+                reveal(e.nativeEvent.contentOffset.y);
+              }}
+              onLayout={(e) => {
+                viewHeight.current = e.nativeEvent.layout.height;
+                reveal(0);
+              }}
               scrollEventThrottle={16}
               refreshControl={refreshControl}
               alwaysBounceVertical
@@ -500,6 +526,7 @@ export function ProductsScreen({ onShop }: { onShop: ShopRequestHandler }) {
                         title={railTitle(key)}
                         products={objs(rail.items)}
                         onSeeAll={() => onShop({ sort })}
+                        revealedTo={i === 0 ? Infinity : revealed}
                       />
                     );
                   })}
@@ -531,7 +558,7 @@ export function ProductsScreen({ onShop }: { onShop: ShopRequestHandler }) {
         </StatusBarBand>
       );
     },
-    [nav, onShop],
+    [nav, onShop, revealed, reveal],
   );
 
   return (
