@@ -65,6 +65,8 @@ describe('the Home tab', () => {
       const trending = home.rails.find((r: { key: string }) => r.key === 'trending');
       assert.ok(trending, 'the demo catalogue has a trending rail');
       const head = trending.items.slice(0, 2).map((p: { variation_id: number }) => p.variation_id);
+      // Its tiles are built once the list comes near it.
+      await shown(page, 'rail-trending').scrollIntoViewIfNeeded();
       assert.deepEqual(await cardIds(page, 'rail-trending', 2), head);
       await shown(page, 'rail-trending-see-all').click();
       await shown(page, 'sort-trending').and(page.locator('[aria-checked="true"]')).waitFor();
