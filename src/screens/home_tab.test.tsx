@@ -11,7 +11,10 @@ import { editMood } from '../profile';
 import { alpha, colors } from '../ui';
 import { fittedSize, ProductsScreen, railTitle, standing } from './home_tab';
 
-jest.mock('../profile', () => ({ editMood: jest.fn(async () => false) }));
+jest.mock('../profile', () => ({
+  ...jest.requireActual('../profile'),
+  editMood: jest.fn(async () => false),
+}));
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };
