@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Product } from '../../server/src/contract/catalogue';
 import { fakeServer, ok, refused, type Reply } from '../../test/fakeServer';
 import { product } from '../../test/product';
 import { renderScreen } from '../../test/render';
@@ -40,6 +41,11 @@ const HOME: Json = {
   ],
   total: 57,
 };
+
+test('the rails fixture holds products as the server sends them', () => {
+  const items = (HOME.rails as { items: unknown[] }[]).flatMap((r) => r.items);
+  expect(items.flatMap((p) => Product.safeParse(p).error?.issues ?? [])).toEqual([]);
+});
 
 let onShop: jest.Mock;
 let hour: jest.SpyInstance | undefined;
@@ -84,7 +90,11 @@ describe('the header', () => {
   ])('%s', async (_t, fields, first, initial) => {
     await open({ ...ME, ...fields });
     expect(text('home-name')).toHaveTextContent(first);
-    expect(within(text('home-avatar')).getByText(initial)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('home-avatar', { includeHiddenElements: true })).getByText(initial, {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
   });
 
   it.each<[string, unknown, string | null]>([

@@ -154,7 +154,8 @@ const _HomeHeader = function HomeHeader({ me, onSearch, onWallet, onProfile, onS
 
   const who = (
     <>
-      <View style={styles.ring}>
+      {/* The name beside it says who this is. */}
+      <View style={styles.ring} aria-hidden>
         <Avatar
           testID="home-avatar"
           photoUrl={typeof me.photo_url === 'string' ? me.photo_url : null}
