@@ -675,7 +675,7 @@ const styles = StyleSheet.create({
     paddingRight: space.sm,
   },
   railTitle: { flex: 1, color: colors.ink, ...type.bodyLarge, fontWeight: '800' },
-  seeAll: { alignSelf: 'auto', maxWidth: '45%' },
+  seeAll: { alignSelf: 'auto', flexShrink: 0 },
   railScroll: { minHeight: 300 },
   railList: { paddingHorizontal: space.lg },
   tileGap: { width: TILE_GAP },
