@@ -253,6 +253,16 @@ const SCREENS: {
     },
     headings: ['🏏 Rovana Premier League@1', 'Top run scorers@2', 'Trophy cabinet@2'],
   },
+  // Home tab
+  {
+    name: 'the Home tab',
+    open: async (page) => {
+      await page.goto(new URL('/', page.url()).href);
+      await shown(page, 'home-wallet').waitFor();
+      await shown(page, 'rail-featured').getByTestId(/^product-card-\d+$/).first().waitFor();
+    },
+    headings: ['Nimal@1', '⭐ Featured@2', '✨ For you@2'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

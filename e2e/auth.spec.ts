@@ -21,8 +21,11 @@ describe('first start, registration and sign-in', () => {
     await byId(page, 'register-password').fill('secret12');
     await byId(page, 'register-button').click();
     await byId(page, 'tab-home').waitFor();
-    // The new account waits for the team's approval, and Home says so.
-    await byId(page, 'home-status').filter({ hasText: 'Waiting for approval' }).waitFor();
+    // The new account is asked to verify itself, over the word that the team is checking it.
+    await byId(page, 'kyc-banner')
+      .filter({ hasText: 'Verify your identity' })
+      .filter({ hasText: 'Our team is checking your account' })
+      .waitFor();
 
     await page.reload();
     await byId(page, 'tab-home').waitFor();

@@ -48,10 +48,10 @@ describe('from the Shop tab to a post and an order', () => {
     await cards(page).first().waitFor();
 
     await byId(page, 'shop-search').fill('saree');
-    await page.getByText(SAREE).first().waitFor();
+    await cards(page).filter({ hasText: SAREE }).first().waitFor();
     await byId(page, 'sort-price-high').click();
     await byId(page, 'category-fashion').click();
-    await page.getByText(SAREE).first().waitFor();
+    await cards(page).filter({ hasText: SAREE }).first().waitFor();
     const last = asked.at(-1);
     assert.equal(last?.get('q'), 'saree');
     assert.equal(last?.get('sort'), 'price_high');

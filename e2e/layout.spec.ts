@@ -404,6 +404,19 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
       await unverify();
       await clearDemoLeague(world);
     }
+    // Home tab: the dashboard, its rails to the end, and the verification banner
+    await page.goto(world.url);
+    await shown(page, 'home-wallet').waitFor();
+    await shown(page, 'rail-featured').getByTestId(/^product-card-\d+$/).first().waitFor();
+    await walk.look('home-tab');
+    await shown(page, 'home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shown(page, 'home-see-all').waitFor();
+    await walk.look('home-tab-end');
+    await world.db.updateTable('resellers').set({ kyc_exempt: 0 }).where('phone', '=', DEMO.phone).execute();
+    await page.reload();
+    await shown(page, 'kyc-banner').waitFor();
+    await walk.look('home-kyc-banner');
+    await world.db.updateTable('resellers').set({ kyc_exempt: 1 }).where('phone', '=', DEMO.phone).execute();
   } finally {
     await context.close();
   }

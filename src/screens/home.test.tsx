@@ -20,7 +20,7 @@ function mockTab(key: string, withShop = false) {
     return React.createElement(Pressable, { testID: 'ask-shop', onPress: () => onShop?.({ q: 'saree', sort: 'new' }) }, label);
   };
 }
-jest.mock('./products', () => ({ ProductsScreen: mockTab('home', true) }));
+jest.mock('./home_tab', () => ({ ProductsScreen: mockTab('home', true) }));
 jest.mock('./catalogue', () => ({ ...jest.requireActual('./catalogue'), CatalogueScreen: mockTab('shop') }));
 jest.mock('./chats', () => ({ ChatsScreen: mockTab('chats') }));
 jest.mock('./orders', () => ({ OrdersScreen: mockTab('orders') }));

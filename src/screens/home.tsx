@@ -12,8 +12,8 @@ import { colors, Icon, type IconSpec, space, type, useMounted } from '../ui';
 import { AccountScreen } from './account';
 import { CatalogueScreen, shopRequest } from './catalogue';
 import { ChatsScreen } from './chats';
+import { ProductsScreen } from './home_tab';
 import { OrdersScreen } from './orders';
-import { ProductsScreen } from './products';
 
 const Tab = createBottomTabNavigator<HomeTabParams>();
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fakeServer, held, ok, refused } from '../../test/fakeServer';
 import { product } from '../../test/product';
-import { renderScreen, renderStack, TestStack, visibleToast } from '../../test/render';
+import { renderStack, TestStack, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import { Cart } from '../cart';
 import type { Json } from '../json';
@@ -11,7 +11,7 @@ import { L10n } from '../l10n';
 import { navigatorKey, type RootParams } from '../nav';
 import { useNotifier } from '../notifier';
 import { showCaptionSheet } from '../share';
-import { ProductScreen, ProductsScreen } from './products';
+import { ProductScreen } from './products';
 
 jest.mock('../share', () => ({ showCaptionSheet: jest.fn(async () => undefined) }));
 
@@ -238,40 +238,5 @@ describe('ProductScreen', () => {
     expect(screen.getByText(L10n.map('si').get('Your selling price') ?? '?')).toBeTruthy();
     expect(screen.getByTestId('price-error')).toBeTruthy();
     expect(disabled('add-to-order')).toBe(true);
-  });
-});
-
-describe('the Home tab', () => {
-  it.each<[string, Json, string | null]>([
-    [
-      'a new account waits for approval',
-      { status: 'pending', tier_rule: 'New sellers pay delivery first.' },
-      'Waiting for approval',
-    ],
-    [
-      'a suspended account shows the rule',
-      { status: 'suspended', tier_rule: 'Your account is paused.' },
-      'Your account is paused.',
-    ],
-    ['an active account shows no note', { status: 'active', tier_rule: 'Full cash on delivery.' }, null],
-  ])('%s', async (_t, me, note) => {
-    srv.on('GET me', () => ok(me));
-    renderScreen(<ProductsScreen onShop={() => {}} />);
-    await waitFor(() => expect(srv.requests('GET me')).toHaveLength(1));
-    if (note === null) {
-      await act(async () => {});
-      expect(screen.queryByTestId('home-status')).toBeNull();
-    } else {
-      await waitFor(() => expect(screen.getByTestId('home-status')).toHaveTextContent(note, { exact: false }));
-    }
-  });
-
-  it('shows its title alone when the account cannot be read', async () => {
-    srv.on('GET me', () => refused('No.', 500));
-    renderScreen(<ProductsScreen onShop={() => {}} />);
-    await waitFor(() => expect(srv.requests('GET me')).toHaveLength(1));
-    await act(async () => {});
-    expect(screen.queryByTestId('home-status')).toBeNull();
-    expect(screen.getByText('Home')).toBeTruthy();
   });
 });

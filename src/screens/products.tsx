@@ -1,13 +1,13 @@
 import { type RouteProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
 import { addToShop, getProduct } from '../api/catalogue';
 import { Cart } from '../cart';
-import { type Json, obj, str, toD } from '../json';
+import { str, toD } from '../json';
 import { tr } from '../l10n';
 import { MediaGallery } from '../media';
 import type { RootParams } from '../nav';
@@ -21,44 +21,7 @@ import {
   suggestedPrice,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, space, toast, type, useAction, useMounted } from '../ui';
-import { titleOnly } from './placeholder';
-
-export type ShopRequestHandler = (request: Record<string, string>) => void;
-
-const HomeTitle = titleOnly('Home');
-
-/** The Home tab; it asks the Shop tab for product lists through onShop. */
-export function ProductsScreen(_props: { onShop: ShopRequestHandler }) {
-  const mounted = useMounted();
-  const [me, setMe] = useState<Json>({});
-  useEffect(() => {
-    // Only the account's standing is read; without it the tab shows its title alone.
-    Api.instance.get('me').then(
-      (m) => {
-        if (mounted.current) setMe(obj(m));
-      },
-      () => {},
-    );
-  }, [mounted]);
-  const status = str(me.status);
-  const text = status === 'pending' ? tr('Waiting for approval') : str(me.tier_rule);
-  return (
-    <View style={styles.home}>
-      {status !== '' && status !== 'active' && text !== '' ? (
-        <SafeAreaView edges={['top']} style={styles.homeNote}>
-          <Note
-            testID="home-status"
-            color={status === 'pending' ? colors.blue : colors.red}
-            icon="info-outline"
-            text={text}
-          />
-        </SafeAreaView>
-      ) : null}
-      <HomeTitle />
-    </View>
-  );
-}
+import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, space, toast, type, useAction } from '../ui';
 
 // The currency as people write it before an amount, in each language.
 const CURRENCY_PREFIX = /^\s*(?:rs\.?|lkr|රු\.?|ரூ\.?)/i;
@@ -227,8 +190,6 @@ const _ProductView = function ProductView({ product }: { product: Product }) {
 };
 
 const styles = StyleSheet.create({
-  home: { flex: 1 },
-  homeNote: { paddingHorizontal: space.lg, paddingTop: space.md },
   screen: { flex: 1, backgroundColor: colors.page },
   body: { paddingBottom: space.xl },
   details: { padding: space.lg, gap: space.md },

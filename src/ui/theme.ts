@@ -43,6 +43,13 @@ export const colors = {
   mineRow: '#DCFCE7',
   meRow: '#FEF3C7',
   trophy: '#FFFBEB',
+  // Home tab: shortcut tiles, the verification banner's grounds and the league card.
+  magenta: '#DB2777',
+  emerald: '#059669',
+  orange: '#EA580C',
+  indigo: '#4338CA',
+  indigoTint: '#EEF2FF',
+  grass: '#16A34A',
 } as const;
 
 export type Color = string;

@@ -10,6 +10,7 @@ import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { Daraz, StoreKey, StoreOrder, StoreProducts, Stores } from './channels.ts';
 import { Chat, ChatList, ConnectUrl, Social } from './chats.ts';
 import { FeedPage } from './feed.ts';
+import { Home } from './home.ts';
 import { Info } from './info.ts';
 import { KitList, KitMaterial, Referrals } from './kits.ts';
 import { KycRecord } from './kyc.ts';
@@ -98,6 +99,8 @@ export const replies: Record<string, ZodTypeAny> = {
   'GET /league': League,
   'POST /league/join': Done,
   'POST /league/leave': Done,
+  // Home tab
+  'GET /shop/home': Home,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

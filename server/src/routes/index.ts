@@ -9,6 +9,7 @@ import catalogueRoutes from './catalogue.ts';
 import channelsRoutes from './channels.ts';
 import chatsRoutes from './chats.ts';
 import feedRoutes from './feed.ts';
+import homeRoutes from './home.ts';
 import infoRoutes from './info.ts';
 import kitsRoutes from './kits.ts';
 import kycRoutes from './kyc.ts';
@@ -43,6 +44,8 @@ export const apiAreas: Area[] = [
   channelsRoutes,
   // District league
   leagueRoutes,
+  // Home tab
+  homeRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
