@@ -1,5 +1,6 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
+import { commands as ads } from './ads.ts';
 import { commands as catalogue } from './catalogue.ts';
 import { commands as kits } from './kits.ts';
 import { commands as orders } from './orders.ts';
@@ -20,6 +21,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...kits,
   // My shop and own domain
   ...shop,
+  // Facebook ads
+  ...ads,
 };
 
 export function helpText(): string {

@@ -26,6 +26,8 @@ const BOUNDS: Record<string, Bound> = {
   // Posting kits and invitations
   referral_pct: { min: 0, max: 100, whole: false, what: 'a share in per cent' },
   referral_months: { min: 0, max: 120, whole: true, what: 'a whole number of months' },
+  // Facebook ads
+  ads_min_daily_budget: MONEY(),
 };
 
 function checkBounds(key: string, value: unknown): void {

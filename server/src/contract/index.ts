@@ -6,6 +6,7 @@
 import { z, type ZodTypeAny } from 'zod';
 
 import { Me, Session } from './account.ts';
+import { Ad, AdPreview, AdsRecord } from './ads.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { FeedPage } from './feed.ts';
 import { Info } from './info.ts';
@@ -55,6 +56,11 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /shop/domain/remove': Done,
   // Video feed
   'GET /shop/feed': FeedPage,
+  // Facebook ads
+  'GET /ads': AdsRecord,
+  'POST /ads/preview': AdPreview,
+  'POST /ads': Ad,
+  'POST /ads/:id/status': Ad,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

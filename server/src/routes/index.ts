@@ -2,6 +2,7 @@
 import type { Area } from '../http.ts';
 import payPages from '../pages/pay.ts';
 import shopPages from '../pages/shop.ts';
+import adsRoutes from './ads.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
 import feedRoutes from './feed.ts';
@@ -26,6 +27,8 @@ export const apiAreas: Area[] = [
   shopRoutes,
   // Video feed
   feedRoutes,
+  // Facebook ads
+  adsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
