@@ -34,6 +34,9 @@ export type RootParams = {
   // My shop and own domain
   Shop: undefined;
   Domain: undefined;
+  // Facebook ads: opened for a product or for a posting kit
+  NewAd: { variation_id?: number; kit_id?: number } | undefined;
+  MyAds: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -159,6 +162,9 @@ export const screenPaths = {
   Domain: 'my-shop/domain',
   // Video feed
   Feed: 'feed',
+  // Facebook ads
+  NewAd: 'advertise',
+  MyAds: 'my-ads',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };
@@ -179,6 +185,11 @@ export function addressParams(name: string, params: Record<string, unknown> | un
       return { id: String(params.id ?? '') };
     case 'Video':
       return { url: params.url, ...(params.title ? { title: params.title } : {}) };
+    case 'NewAd':
+      return {
+        ...(params.variation_id !== undefined ? { variation_id: String(params.variation_id) } : {}),
+        ...(params.kit_id !== undefined ? { kit_id: String(params.kit_id) } : {}),
+      };
     default:
       return undefined;
   }
@@ -223,6 +234,7 @@ export function stackForAddress(
   }
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
   if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
+  if (top.name === 'MyAds') return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
   return { index: 1, routes: [home('HomeTab'), top] };
 }

@@ -6,6 +6,7 @@ import { tr } from '../l10n';
 import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
+import { MyAdsScreen, NewAdScreen } from './ads';
 import { LoginScreen, RegisterScreen } from './auth';
 import { FeedScreen } from './feed';
 import { HomeScreen } from './home';
@@ -55,4 +56,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Domain', component: DomainScreen, title: () => tr('Your own domain') },
   // Video feed: full screen, its own back arrow
   { name: 'Feed', component: FeedScreen },
+  // Facebook ads
+  { name: 'NewAd', component: NewAdScreen, title: () => tr('Advertise') },
+  { name: 'MyAds', component: MyAdsScreen, title: () => tr('My Facebook ads') },
 ];
