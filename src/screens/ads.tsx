@@ -374,7 +374,8 @@ export function NewAdScreen({ route, navigation }: ScreenProps<'NewAd'>) {
                 value={text}
                 onChangeText={setText}
                 multiline
-                numberOfLines={3}
+                // Six rows where the box does not grow by itself (the web); never fewer than three.
+                numberOfLines={6}
                 scrollEnabled
                 placeholderTextColor={colors.slate}
                 style={[fieldStyle, styles.text]}
