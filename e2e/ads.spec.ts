@@ -59,8 +59,11 @@ describe('advertising a product on Facebook', () => {
       await back(page);
       await shown(page, 'product-name').waitFor();
 
+      // Facebook approves it; the account hub's row opens the list afresh.
       await reviewAd(world.db, String(ad.id), 'approved');
-      await page.goto(`${world.url}/my-ads`);
+      await back(page);
+      await shown(page, 'tab-account').click();
+      await shown(page, 'account-ads').click();
       await shown(page, 'my-ads').waitFor();
       assert.equal(await stateOf(page).textContent(), 'Running');
       await shown(page, 'ad-0-pause').click();

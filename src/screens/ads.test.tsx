@@ -7,7 +7,7 @@ import { renderStack, TestStack, visibleToast } from '../../test/render';
 import { Api } from '../api';
 import type { Json } from '../json';
 import { L10n } from '../l10n';
-import { navigatorKey } from '../nav';
+import { addressParams, navigatorKey, stackForAddress } from '../nav';
 import { colors } from '../ui';
 import { _goalHelp, _state, _stateColor, _stateLabel, MyAdsScreen, NewAdScreen } from './ads';
 
@@ -454,5 +454,23 @@ describe('MyAdsScreen', () => {
     );
     expect(srv.requests('GET ads')).toHaveLength(1);
     expect(buttonsOf(0)).toEqual(['pause', 'stop']);
+  });
+});
+
+describe('the addresses of the ad screens', () => {
+  it('keep the id the new ad is for, and put the Account tab behind My ads', () => {
+    expect(addressParams('NewAd', { variation_id: 5 })).toEqual({ variation_id: '5' });
+    expect(addressParams('NewAd', { kit_id: 3 })).toEqual({ kit_id: '3' });
+    const stack = stackForAddress({ routes: [{ name: 'MyAds' }] }, { languageChosen: true, signedIn: true });
+    expect(stack.routes.map((r) => [r.name, r.state?.routes[0]?.name])).toEqual([
+      ['Home', 'AccountTab'],
+      ['MyAds', undefined],
+    ]);
+  });
+
+  it('opened from its address, the new ad asks for the product by the id in it', async () => {
+    // Addresses carry text; the screen sends the whole number.
+    await openNewAd(settings(), { variation_id: '12' });
+    expect(srv.requests('POST ads/preview')[0]!.body).toEqual({ variation_id: 12 });
   });
 });
