@@ -551,6 +551,9 @@ describe(`facebook ads on ${testDialects()}`, () => {
       await call(app, 'POST', `ads/${pausedDue.id}/status`, { token: s.token, body: { to: 'paused' } });
       const ended = await endDueAds(app.ctx.db, isoAfter({ days: 3 }));
       assert.ok(ended >= 2);
+      const listed = await adminCommands.ads!.run(app.ctx.db, [s.phone], {} as never);
+      assert.match(listed, new RegExp(`^${later.id}  ${s.phone}  active/PENDING_REVIEW  until `));
+      assert.equal(listed.split('\n').length, 3);
       const byId = new Map(
         ((await call(app, 'GET', 'ads', { token: s.token })).data.ads as any[]).map((a) => [a.id, a.status]),
       );
