@@ -37,27 +37,27 @@ const REPEAT_MINUTES = 2;
 export const M = {
   off: {
     en: 'Facebook ads are being switched on. Please check back soon.',
-    si: 'Facebook දැන්වීම් සක්‍රිය කරමින් පවතී. කරුණාකර ටික දවසකින් නැවත බලන්න.',
-    ta: 'Facebook விளம்பரங்கள் இயக்கப்படுகின்றன. சிறிது நாட்களில் மீண்டும் பாருங்கள்.',
+    si: 'Facebook දැන්වීම් සක්‍රිය කරමින් පවතී. ටික දවසකින් ආයෙත් බලන්න.',
+    ta: 'Facebook விளம்பரங்கள் இயக்கப்பட்டு வருகின்றன. விரைவில் மீண்டும் பாருங்கள்.',
   },
   needPage: {
     en: 'Connect your Facebook Page first: ads run under your Page.',
-    si: 'මුලින්ම ඔබේ Facebook පේජ් එක සම්බන්ධ කරන්න: දැන්වීම් යන්නේ ඔබේ පේජ් එක යටතේ.',
-    ta: 'முதலில் உங்கள் Facebook பக்கத்தை இணைக்கவும்: விளம்பரங்கள் உங்கள் பக்கத்தின் கீழ் இயங்கும்.',
+    si: 'මුලින්ම ඔබේ Facebook පිටුව සම්බන්ධ කරන්න: දැන්වීම් පළ වෙන්නේ ඔබේ පිටුව යටතේ.',
+    ta: 'முதலில் உங்கள் Facebook பக்கத்தை இணையுங்கள்: விளம்பரங்கள் உங்கள் பக்கத்தின் பெயரில் இயங்கும்.',
   },
   needAccount: {
     en: 'Connect a Facebook ad account first. Your own card pays Facebook for your ads.',
-    si: 'මුලින්ම Facebook ඇඩ් ගිණුමක් සම්බන්ධ කරන්න. ඔබේ දැන්වීම් සඳහා Facebook එකට ගෙවන්නේ ඔබේම කාඩ්පතෙන්.',
-    ta: 'முதலில் ஒரு Facebook விளம்பரக் கணக்கை இணைக்கவும். உங்கள் விளம்பரங்களுக்கு உங்கள் சொந்த அட்டையே Facebook-க்குச் செலுத்தும்.',
+    si: 'මුලින්ම Facebook දැන්වීම් ගිණුමක් සම්බන්ධ කරන්න. ඔබේ දැන්වීම් සඳහා Facebook එකට ගෙවන්නේ ඔබේම කාඩ් එකෙන්.',
+    ta: 'முதலில் ஒரு Facebook விளம்பரக் கணக்கை இணையுங்கள். உங்கள் விளம்பரங்களுக்கு உங்கள் சொந்தக் கார்டு மூலம் Facebook-க்குப் பணம் செலுத்தப்படும்.',
   },
   chooseAccount: {
     en: 'Choose an ad account.',
-    si: 'ඇඩ් ගිණුමක් තෝරන්න.',
+    si: 'දැන්වීම් ගිණුමක් තෝරන්න.',
     ta: 'ஒரு விளம்பரக் கணக்கைத் தேர்ந்தெடுக்கவும்.',
   },
   accountInactive: {
     en: 'This ad account is not active on Facebook. Choose another one or fix it on Facebook.',
-    si: 'මේ ඇඩ් ගිණුම Facebook එකේ සක්‍රිය නැහැ. වෙනත් එකක් තෝරන්න, නැත්නම් Facebook එකේදී එය හදන්න.',
+    si: 'මේ දැන්වීම් ගිණුම Facebook එකේ සක්‍රිය නැහැ. වෙනත් එකක් තෝරන්න, නැත්නම් Facebook එකේදී එය හදන්න.',
     ta: 'இந்த விளம்பரக் கணக்கு Facebook-இல் செயலில் இல்லை. வேறொன்றைத் தேர்ந்தெடுக்கவும் அல்லது Facebook-இல் சரிசெய்யவும்.',
   },
   goal: {
@@ -112,7 +112,7 @@ export const M = {
   },
   alreadyPaused: {
     en: 'This ad is already paused.',
-    si: 'මේ දැන්වීම දැනටමත් නවත්වා තිබෙනවා.',
+    si: 'මේ දැන්වීම දැනටමත් විරාම කර තිබෙනවා.',
     ta: 'இந்த விளம்பரம் ஏற்கனவே இடைநிறுத்தப்பட்டுள்ளது.',
   },
   alreadyRunning: {

@@ -378,7 +378,7 @@ describe(`facebook ads on ${testDialects()}`, () => {
       const r2 = await call(app, 'POST', 'ads', { token: noAccount.token, lang: 'si', body: body(null) });
       assert.equal(
         r2.message,
-        'මුලින්ම Facebook ඇඩ් ගිණුමක් සම්බන්ධ කරන්න. ඔබේ දැන්වීම් සඳහා Facebook එකට ගෙවන්නේ ඔබේම කාඩ්පතෙන්.',
+        'මුලින්ම Facebook දැන්වීම් ගිණුමක් සම්බන්ධ කරන්න. ඔබේ දැන්වීම් සඳහා Facebook එකට ගෙවන්නේ ඔබේම කාඩ් එකෙන්.',
       );
       const ready = await connected();
       await setSetting(app.ctx.db, 'ads_available', false);

@@ -102,7 +102,7 @@ export default async function adsRoutes(app: FastifyInstance, { db, config, meta
     const { to } = parseBody(req, StatusBody, {
       to: {
         en: 'Choose pause, resume or stop.',
-        si: 'නවත්වන්න, නැවත අරඹන්න හෝ අවසන් කරන්න තෝරන්න.',
+        si: 'විරාම කරන්න, නැවත අරඹන්න හෝ නවත්වන්න තෝරන්න.',
         ta: 'இடைநிறுத்தம், மீண்டும் தொடங்குதல் அல்லது நிறுத்துதலைத் தேர்ந்தெடுக்கவும்.',
       },
     });
