@@ -10,6 +10,7 @@ import { L10n } from '../l10n';
 import { addressParams, navigatorKey, stackForAddress } from '../nav';
 import { colors } from '../ui';
 import { _goalHelp, _state, _stateColor, _stateLabel, MyAdsScreen, NewAdScreen } from './ads';
+import { KitsScreen } from './kits';
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };
@@ -472,5 +473,24 @@ describe('the addresses of the ad screens', () => {
     // Addresses carry text; the screen sends the whole number.
     await openNewAd(settings(), { variation_id: '12' });
     expect(srv.requests('POST ads/preview')[0]!.body).toEqual({ variation_id: 12 });
+  });
+});
+
+describe('the kit card', () => {
+  it('opens the new ad for the kit by its id', async () => {
+    srv.on('GET kits', () =>
+      ok([
+        { id: 3, title: 'Avurudu picks', intro: '', ends_at: null, images: [], items: [], new_to_shop: 0 },
+      ]),
+    );
+    renderStack(
+      <>
+        <TestStack.Screen name="Kits" component={KitsScreen} />
+        <TestStack.Screen name="NewAd" component={_Blank} />
+      </>,
+    );
+    fireEvent.press(await screen.findByTestId('kit-3-advertise', {}, WAIT));
+    await waitFor(() => expect(top()).toBe('NewAd'), WAIT);
+    expect(navigatorKey.getRootState()?.routes.at(-1)?.params).toEqual({ kit_id: 3 });
   });
 });
