@@ -263,6 +263,15 @@ const SCREENS: {
     },
     headings: ['Nimal@1', '⭐ Featured@2', '✨ For you@2'],
   },
+  // Facebook ads
+  {
+    name: 'my ads',
+    open: async (page) => {
+      await page.goto(new URL('/my-ads', page.url()).href);
+      await shown(page, 'my-ads').or(shown(page, 'my-ads-empty')).first().waitFor();
+    },
+    headings: ['My Facebook ads@1'],
+  },
 ];
 
 type Node = { depth: number; role: string; name: string; attrs: string; line: string };

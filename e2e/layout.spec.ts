@@ -13,6 +13,8 @@ import type { Config } from '../server/src/config.ts';
 import { shopGoods } from '../server/src/domain/chats.ts';
 import { recordGrant } from '../server/src/domain/social.ts';
 import { demoAssets } from '../server/src/meta/demo.ts';
+import { reviewAd } from '../server/src/admin/ads.ts';
+import { connectDemoFacebook } from './ads_setup.ts';
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
 import { clearDemoLeague, verifyDemo } from './verified.ts';
 
@@ -417,6 +419,38 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await shown(page, 'kyc-banner').waitFor();
     await walk.look('home-kyc-banner');
     await world.db.updateTable('resellers').set({ kyc_exempt: 1 }).where('phone', '=', DEMO.phone).execute();
+    // Facebook ads
+    const demoId = await connectDemoFacebook(world.db);
+    const advertised = await world.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await page.goto(`${world.url}/advertise?variation_id=${advertised.id}`);
+    await shown(page, 'ad-start').waitFor();
+    await walk.look('new-ad');
+    await shown(page, 'ad-account').click();
+    await shown(page, 'ad-account-0').waitFor();
+    await walk.look('new-ad-account');
+    await shown(page, 'ad-account-0').click();
+    await byId(page, 'ad-account-sheet').waitFor({ state: 'hidden' });
+    await shown(page, 'ad-start').click();
+    await byId(page, 'dialog-yes').waitFor();
+    await walk.look('new-ad-start');
+    await byId(page, 'dialog-yes').click();
+    await shown(page, 'my-ads').waitFor();
+    const started = await world.db
+      .selectFrom('ads')
+      .select('id')
+      .where('reseller_id', '=', demoId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // A refused ad carries its problem, the longest card.
+    await reviewAd(world.db, String(started.id), 'disapproved');
+    await page.reload();
+    await shown(page, 'ad-0-error').waitFor();
+    await walk.look('my-ads');
   } finally {
     await context.close();
   }

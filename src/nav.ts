@@ -50,6 +50,9 @@ export type RootParams = {
   Website: undefined;
   // District league
   League: { resultId?: string } | undefined;
+  // Facebook ads: opened for a product or for a posting kit
+  NewAd: { variation_id?: number; kit_id?: number } | undefined;
+  MyAds: undefined;
 };
 
 /** The tabs of Home; each opens without parameters. */
@@ -191,6 +194,9 @@ export const screenPaths = {
   Website: 'my-website',
   // District league
   League: 'league',
+  // Facebook ads
+  NewAd: 'advertise',
+  MyAds: 'my-ads',
 } as const satisfies PathConfigMap<AddressParams>;
 
 type LinkRoute = { name: string; params?: object; state?: LinkState };
@@ -212,6 +218,11 @@ export function addressParams(name: string, params: Record<string, unknown> | un
       return { id: String(params.id ?? '') };
     case 'Video':
       return { url: params.url, ...(params.title ? { title: params.title } : {}) };
+    case 'NewAd':
+      return {
+        ...(params.variation_id !== undefined ? { variation_id: String(params.variation_id) } : {}),
+        ...(params.kit_id !== undefined ? { kit_id: String(params.kit_id) } : {}),
+      };
     default:
       return undefined;
   }
@@ -256,6 +267,7 @@ export function stackForAddress(
   }
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
   if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
+  if (top.name === 'MyAds') return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
   if (top.name === 'Chat' || top.name === 'Social') return { index: 1, routes: [home('ChatsTab'), top] };
   return { index: 1, routes: [home('HomeTab'), top] };

@@ -7,6 +7,7 @@ import { errorText } from '../api';
 import { getKits, postKit } from '../api/kits';
 import { type Json, list, obj, objs, str, toD } from '../json';
 import { tr } from '../l10n';
+import { hasScreen, navigatorKey, push } from '../nav';
 import { copyText } from '../platform/clipboard';
 import { CaptionEditor, type CaptionLang, type CaptionSet, originOf, shareWithImages } from '../share';
 import {
@@ -15,6 +16,7 @@ import {
   colors,
   EmptyState,
   heading,
+  Icon,
   Loader,
   money,
   ProductImage,
@@ -233,6 +235,16 @@ export function KitCard({ kit, reload, context }: KitCardProps) {
         icon="campaign"
         onPress={() => openKit(context, kit, reload)}
       />
+      {hasScreen('NewAd') && (
+        <Button
+          testID={`kit-${id}-advertise`}
+          variant="text"
+          icon={<Icon icon="campaign" size={16} color={colors.blue} />}
+          title={tr('Advertise on Facebook')}
+          onPress={() => push(navigatorKey, 'NewAd', { kit_id: toD(kit.id) })}
+          style={styles.advertise}
+        />
+      )}
     </Card>
   );
 }
@@ -316,4 +328,5 @@ const styles = StyleSheet.create({
   // One above the other: at half a phone's width the Sinhala labels take three lines.
   row: { gap: space.sm },
   half: { alignSelf: 'stretch' },
+  advertise: { alignSelf: 'flex-end' },
 });

@@ -10,7 +10,7 @@ import { Cart } from '../cart';
 import { str, toD } from '../json';
 import { tr } from '../l10n';
 import { MediaGallery } from '../media';
-import type { RootParams } from '../nav';
+import { hasScreen, push, type RootParams } from '../nav';
 import {
   inStock,
   maxPrice,
@@ -21,7 +21,7 @@ import {
   suggestedPrice,
 } from '../product';
 import { showCaptionSheet } from '../share';
-import { Button, Card, colors, fieldStyle, Loader, money, noBreak, Note, space, toast, type, useAction } from '../ui';
+import { Button, Card, colors, fieldStyle, IconButton, Loader, money, noBreak, Note, space, toast, type, useAction } from '../ui';
 
 // The currency as people write it before an amount, in each language.
 const CURRENCY_PREFIX = /^\s*(?:rs\.?|lkr|රු\.?|ரூ\.?)/i;
@@ -75,9 +75,22 @@ const _ProductView = function ProductView({ product }: { product: Product }) {
   const sku = str(product.sku);
   const description = str(product.description);
 
+  const variationId = productId(product);
   useLayoutEffect(() => {
-    nav.setOptions({ title: name });
-  }, [nav, name]);
+    nav.setOptions({
+      title: name,
+      headerRight: hasScreen('NewAd')
+        ? () => (
+            <IconButton
+              testID="advertise-button"
+              icon="campaign"
+              accessibilityLabel={tr('Advertise on Facebook')}
+              onPress={() => push(nav, 'NewAd', { variation_id: variationId })}
+            />
+          )
+        : undefined,
+    });
+  }, [nav, name, variationId]);
 
   const onPriceChange = (text: string) => {
     setPriceCtl(text);

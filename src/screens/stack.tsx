@@ -6,6 +6,7 @@ import { tr } from '../l10n';
 import { VideoScreen } from '../media';
 import type { RootParams, RouteName } from '../nav';
 import { BankScreen } from './account';
+import { MyAdsScreen, NewAdScreen } from './ads';
 import { LoginScreen, RegisterScreen } from './auth';
 import { ChatScreen, SocialScreen } from './chats';
 import { DarazScreen } from './daraz';
@@ -78,4 +79,7 @@ export const stackScreens: StackEntry[] = [
   { name: 'Website', component: WebsiteScreen, title: () => tr('My website') },
   // District league: its own green header with the back arrow
   { name: 'League', component: LeagueScreen },
+  // Facebook ads
+  { name: 'NewAd', component: NewAdScreen, title: () => tr('Advertise') },
+  { name: 'MyAds', component: MyAdsScreen, title: () => tr('My Facebook ads') },
 ];

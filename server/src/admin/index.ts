@@ -1,5 +1,6 @@
 // Every admin command, by name. An area adds its module's `commands` here.
 import { commands as accounts } from './accounts.ts';
+import { commands as ads } from './ads.ts';
 import { commands as catalogue } from './catalogue.ts';
 import { commands as channels } from './channels.ts';
 import { commands as chats } from './chats.ts';
@@ -32,6 +33,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...channels,
   // District league
   ...league,
+  // Facebook ads
+  ...ads,
 };
 
 export function helpText(): string {

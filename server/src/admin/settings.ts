@@ -28,6 +28,8 @@ const BOUNDS: Record<string, Bound> = {
   referral_months: { min: 0, max: 120, whole: true, what: 'a whole number of months' },
   // Daraz and websites
   daraz_credit: MONEY(),
+  // Facebook ads
+  ads_min_daily_budget: MONEY(),
 };
 
 function checkBounds(key: string, value: unknown): void {

@@ -6,6 +6,7 @@
 import { z, type ZodTypeAny } from 'zod';
 
 import { Me, Session } from './account.ts';
+import { Ad, AdPreview, AdsRecord } from './ads.ts';
 import { Captions, Like, Product, ProductPage, ShopItem } from './catalogue.ts';
 import { Daraz, StoreKey, StoreOrder, StoreProducts, Stores } from './channels.ts';
 import { Chat, ChatList, ConnectUrl, Social } from './chats.ts';
@@ -101,6 +102,11 @@ export const replies: Record<string, ZodTypeAny> = {
   'POST /league/leave': Done,
   // Home tab
   'GET /shop/home': Home,
+  // Facebook ads
+  'GET /ads': AdsRecord,
+  'POST /ads/preview': AdPreview,
+  'POST /ads': Ad,
+  'POST /ads/:id/status': Ad,
 };
 
 export const Success = z.object({ ok: z.literal(true), data: z.unknown() }).passthrough();

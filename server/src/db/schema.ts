@@ -338,6 +338,8 @@ export interface Schema {
   league_stints: LeagueStintsTable;
   league_weeks: LeagueWeeksTable;
   league_matches: LeagueMatchesTable;
+  // Facebook ads (018_ads.sql)
+  ads: AdsTable;
 }
 
 // 010_shops.sql
@@ -550,4 +552,36 @@ export interface LeagueMatchesTable {
   away_players: Generated<number>;
   winner: 'home' | 'away' | null;
   potm: number | null;
+}
+// 018_ads.sql
+export interface AdsTable {
+  id: Id;
+  reseller_id: number;
+  /** ad_accounts.id */
+  ad_account_id: number;
+  /** social_pages.id */
+  page_id: number;
+  product_id: number | null;
+  kit_id: number | null;
+  goal: string;
+  headline: string;
+  text: string;
+  image: string | null;
+  link: Generated<string>;
+  daily_budget_cents: number;
+  days: number;
+  status: 'active' | 'paused' | 'ended' | 'failed';
+  /** The platform's review state: PENDING_REVIEW, ACTIVE, DISAPPROVED, WITH_ISSUES … */
+  meta_status: Generated<string>;
+  external_id: string | null;
+  /** '', 'not_started', 'disapproved', 'with_issues' */
+  error_kind: Generated<string>;
+  error_detail: Generated<string>;
+  spend_cents: Generated<number>;
+  impressions: number | null;
+  results: number | null;
+  request_hash: string;
+  created_at: Iso;
+  ends_at: Iso;
+  updated_at: Iso;
 }

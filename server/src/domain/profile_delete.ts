@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { transaction } from '../db/layer.ts';
 import type { Ctx } from '../http.ts';
+import { deleteAdsData } from './ads.ts';
 import { closeChannels } from './channels.ts';
 import { deleteKycData } from './kyc.ts';
 import { balances, fromCents } from './ledger.ts';
@@ -74,6 +75,8 @@ export const accountCleanups: AccountCleanup[] = [
   deleteSocialData,
   // Daraz and websites
   closeChannels,
+  // Facebook ads
+  deleteAdsData,
 ];
 
 /**

@@ -4,6 +4,7 @@ import channelPages from '../pages/channels.ts';
 import payPages from '../pages/pay.ts';
 import shopPages from '../pages/shop.ts';
 import socialPages from '../pages/social.ts';
+import adsRoutes from './ads.ts';
 import authRoutes from './auth.ts';
 import catalogueRoutes from './catalogue.ts';
 import channelsRoutes from './channels.ts';
@@ -46,6 +47,8 @@ export const apiAreas: Area[] = [
   leagueRoutes,
   // Home tab
   homeRoutes,
+  // Facebook ads
+  adsRoutes,
 ];
 
 /** Mounted at the root: pages opened outside the app (customer payment page …). */
