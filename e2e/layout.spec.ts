@@ -8,12 +8,12 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { reviewAd } from '../server/src/admin/ads.ts';
 import { deliverCustomerMessage } from '../server/src/admin/chats.ts';
 import type { Config } from '../server/src/config.ts';
 import { shopGoods } from '../server/src/domain/chats.ts';
 import { recordGrant } from '../server/src/domain/social.ts';
 import { demoAssets } from '../server/src/meta/demo.ts';
-import { reviewAd } from '../server/src/admin/ads.ts';
 import { connectDemoFacebook } from './ads_setup.ts';
 import { back, byId, DEMO, fillCustomer, orderPlaceable, shown, suiteWorld, type World } from './harness.ts';
 import { clearDemoLeague, verifyDemo } from './verified.ts';
@@ -267,8 +267,8 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await walk.look('bank');
 
     // My shop and own domain
-    await back(page);
-    await shown(page, 'account-shop').click();
+    await byId(page, 'tab-home').click();
+    await shown(page, 'home-shortcut-shop').click();
     await shown(page, 'shop-card').waitFor();
     await walk.look('my-shop');
     await shown(page, 'shop-edit-button').click();
