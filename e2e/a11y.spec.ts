@@ -108,7 +108,8 @@ const SCREENS: {
   {
     name: 'my shop',
     open: async (page) => {
-      await shown(page, 'account-shop').click();
+      await byId(page, 'tab-home').click();
+      await shown(page, 'home-shortcut-shop').click();
       await shown(page, 'shop-card').waitFor();
     },
     headings: ['My shop@1', "Nimal's picks@2", 'Products in your shop (3)@2'],

@@ -267,8 +267,8 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await walk.look('bank');
 
     // My shop and own domain
-    await back(page);
-    await shown(page, 'account-shop').click();
+    await byId(page, 'tab-home').click();
+    await shown(page, 'home-shortcut-shop').click();
     await shown(page, 'shop-card').waitFor();
     await walk.look('my-shop');
     await shown(page, 'shop-edit-button').click();

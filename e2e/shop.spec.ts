@@ -19,8 +19,7 @@ describe('my shop and its public page', () => {
     const { page, context } = await openApp(world);
     try {
       await signInDemo(page);
-      await byId(page, 'tab-account').click();
-      await shown(page, 'account-shop').click();
+      await shown(page, 'home-shortcut-shop').click();
       await shown(page, 'shop-card').waitFor();
       assert.equal(await items(page).count(), 3);
 

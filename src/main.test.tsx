@@ -104,7 +104,8 @@ describe('first screen', () => {
 
     render(<Root ready={ready} />);
     await screen.findByTestId(shown);
-    expect(rootRoutes()).toEqual([expected]);
+    // The navigator reports its state a moment after the first screen is drawn.
+    await waitFor(() => expect(rootRoutes()).toEqual([expected]));
     if (expected.name === 'Language') expect(screen.getByTestId('lang-en').props.accessibilityState.checked).toBe(false);
   });
 

@@ -20,6 +20,7 @@ describe('the stack a browser address opens', () => {
     ['no address goes Home', undefined, signedIn, ['Home']],
     ['an order opens over the Orders tab', at('Order', { id: '5' }), signedIn, ['Home/OrdersTab', 'Order']],
     ['the wallet opens over the Account tab', at('Wallet'), signedIn, ['Home/AccountTab', 'Wallet']],
+    ['a website of the hub opens over the Account tab', at('Website'), signedIn, ['Home/AccountTab', 'Website']],
     [
       'a product opens by its id over the Shop tab',
       at('Product', { id: '7' }),

@@ -247,6 +247,8 @@ const SIGNED_OUT = ['Language', 'Login', 'Register'];
  * those go Home. A product opens by its id over the Shop tab; the bank form, filled from memory,
  * opens as the tab it was reached from, and a screen always has Home behind it so back stays in the app.
  */
+const ACCOUNT_ONLY: string[] = ['Wallet', 'MyAds', 'Website', 'Password', 'DeleteAccount'];
+
 export function stackForAddress(
   parsed: LinkState | undefined,
   session: { languageChosen: boolean; signedIn: boolean },
@@ -266,8 +268,8 @@ export function stackForAddress(
     return { index: 1, routes: [home('ShopTab'), { name: 'Product', params: { id } }] };
   }
   if (top.name === 'Bank') return { routes: [home('AccountTab')] };
-  if (top.name === 'Wallet') return { index: 1, routes: [home('AccountTab'), top] };
-  if (top.name === 'MyAds') return { index: 1, routes: [home('AccountTab'), top] };
+  // Screens reached only from the account hub open with the hub behind them.
+  if (ACCOUNT_ONLY.includes(top.name)) return { index: 1, routes: [home('AccountTab'), top] };
   if (top.name === 'Order') return { index: 1, routes: [home('OrdersTab'), top] };
   if (top.name === 'Chat' || top.name === 'Social') return { index: 1, routes: [home('ChatsTab'), top] };
   return { index: 1, routes: [home('HomeTab'), top] };

@@ -7,10 +7,10 @@ import { renderScreen, visibleToast } from '../test/render';
 import type { Json } from './json';
 import { L10n } from './l10n';
 import type { Nav } from './nav';
-import { pickPhoto } from './platform/photo_picker';
+import { pickPhoto } from './platform/picker';
 import { changePhoto, editMood, moodDefaults, moodEnds, ProfileSheetHost } from './profile';
 
-jest.mock('./platform/photo_picker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('./platform/picker', () => ({ pickPhoto: jest.fn() }));
 const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 
 const srv = fakeServer();

@@ -10,7 +10,7 @@ import { type Json, str } from './json';
 import { tr } from './l10n';
 import type { Nav } from './nav';
 import { Notifier, useNotifier } from './notifier';
-import { pickPhoto } from './platform/photo_picker';
+import { pickPhoto } from './platform/picker';
 import {
   alpha,
   Button,

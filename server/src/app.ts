@@ -34,6 +34,7 @@ import {
 import { configuredMeta, type MetaSeam } from './meta/index.ts';
 import { shopHostHook } from './pages/shop.ts';
 import { apiAreas, pageAreas } from './routes/index.ts';
+import { privateStorage as sealedPrivateStorage } from './sealed_storage.ts';
 import { seed } from './seed/index.ts';
 import { localStorage, type Storage } from './storage.ts';
 import { serveWeb } from './web.ts';
@@ -148,7 +149,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!opts.privateStorage && inside(config.privateDir, config.mediaDir)) {
     throw new Error('PRIVATE_DIR must not be inside MEDIA_DIR: everything there is served at /media');
   }
-  const privateStorage = opts.privateStorage ?? localStorage(config.privateDir);
+  const privateStorage = opts.privateStorage ?? sealedPrivateStorage(config);
   if (opts.seed !== false) {
     try {
       await seed(db, config, storage);

@@ -23,6 +23,8 @@ export type Config = {
   mediaDir: string;
   /** Files only their owner may fetch (identity documents): outside mediaDir, never served at /media. */
   privateDir: string;
+  /** The key identity documents are encrypted with; made and kept beside PRIVATE_DIR when unset. */
+  privateKey: string | null;
   /** Chat-completions provider for captions: base URL, key (optional for a local server) and model. */
   aiApiUrl: string | null;
   aiApiKey: string | null;
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDist: path.resolve(text(env, 'WEB_DIST') ?? path.join(repoRoot, 'dist')),
     mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
     privateDir: path.resolve(text(env, 'PRIVATE_DIR') ?? path.join(dataDir, 'private')),
+    privateKey: text(env, 'PRIVATE_KEY'),
     aiApiUrl: text(env, 'AI_API_URL'),
     aiApiKey: text(env, 'AI_API_KEY'),
     aiModel: text(env, 'AI_MODEL'),

@@ -1,6 +1,6 @@
 // Photos from the camera or the gallery, scaled down and compressed before they are read,
 // handed over as Base64 JPEG. The picker has no size cap of its own; the manipulator does it.
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -16,7 +16,7 @@ export type PickOptions = {
   front?: boolean;
 };
 
-/** The picked photo's bytes as standard Base64, or null when none was picked. */
+/** The picked photo's bytes as standard Base64, or null when none was picked (or access was refused). */
 export async function pickPhoto({
   source,
   maxSize,
@@ -39,15 +39,12 @@ export async function pickPhoto({
       : await ImagePicker.launchImageLibraryAsync(options);
   const asset = picked.canceled ? undefined : picked.assets?.[0];
   if (!asset) return null;
-  const longest = Math.max(asset.width, asset.height);
-  const resize =
-    longest > maxSize
-      ? [{ resize: asset.width >= asset.height ? { width: maxSize } : { height: maxSize } }]
-      : [];
-  const out = await manipulateAsync(asset.uri, resize, {
-    compress: quality / 100,
-    format: SaveFormat.JPEG,
-    base64: true,
-  });
-  return out.base64 ?? null;
+  const context = ImageManipulator.manipulate(asset.uri);
+  const { width = 0, height = 0 } = asset;
+  if (width > maxSize || height > maxSize) {
+    context.resize(width >= height ? { width: maxSize } : { height: maxSize });
+  }
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100, base64: true });
+  return saved.base64 ?? null;
 }

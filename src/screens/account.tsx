@@ -228,19 +228,6 @@ export function AccountScreen() {
             : tr('Play for your district, win trophies'),
         onPress: openThenReload('League'),
       },
-      // Until the Home tab's shortcuts lead there, the hub is where the shop and the kits are found.
-      hasScreen('Shop') && {
-        key: 'shop',
-        icon: 'storefront',
-        title: tr('My shop'),
-        onPress: () => _pushNamed(navigation, 'Shop'),
-      },
-      hasScreen('Kits') && {
-        key: 'kits',
-        icon: 'campaign',
-        title: tr('Ready to post'),
-        onPress: () => _pushNamed(navigation, 'Kits'),
-      },
       {
         key: 'bank',
         icon: 'account-balance',

@@ -20,7 +20,7 @@ import {
   streakCard,
 } from './profile';
 
-jest.mock('../platform/photo_picker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../platform/picker', () => ({ pickPhoto: jest.fn() }));
 
 const srv = fakeServer();
 const WAIT = { timeout: 3000 };

@@ -15,7 +15,7 @@ import {
   kycRecord,
   KycStateError,
 } from '../domain/kyc.ts';
-import { localStorage } from '../storage.ts';
+import { privateStorage } from '../sealed_storage.ts';
 import { resellerByPhone } from './accounts.ts';
 import { type AdminCommand, AdminError } from './types.ts';
 
@@ -99,7 +99,7 @@ export async function kycShow(
     `  Bank     ${join([rec.bank.bank_name, rec.bank.bank_branch, rec.bank.account_name, rec.bank.account_no], ' · ')}`,
   ];
   if (rec.note) out.push(`  Note     ${rec.note}`);
-  const store = folder ? localStorage(config.privateDir) : null;
+  const store = folder ? privateStorage(config) : null;
   if (folder) fs.mkdirSync(folder, { recursive: true });
   for (const d of rec.docs) {
     const id = typeof d.id === 'number' ? d.id : null;
