@@ -4,8 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { reviewAd } from '../server/src/admin/ads.ts';
-import { connectDemoFacebook } from './ads_setup.ts';
-import { back, byId, openApp, shown, signInDemo, suiteWorld, toastShown } from './harness.ts';
+import { back, byId, DEMO, openApp, shown, signInDemo, suiteWorld, toastShown } from './harness.ts';
 
 const stateOf = (page: Page) => shown(page, 'ad-0-state');
 
@@ -16,7 +15,11 @@ describe('advertising a product on Facebook', () => {
     const { page, context } = await openApp(world);
     try {
       await signInDemo(page);
-      const demoId = await connectDemoFacebook(world.db);
+      const { id: demoId } = await world.db
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', DEMO.phone)
+        .executeTakeFirstOrThrow();
 
       await shown(page, 'tab-shop').click();
       await page
@@ -28,6 +31,20 @@ describe('advertising a product on Facebook', () => {
       const productId = Number(/\/product\/(\d+)/.exec(page.url())?.[1]);
       assert.ok(productId > 0, page.url());
       await shown(page, 'advertise-button').click();
+
+      // No Page yet: the form says so and leads to the connection, in the browser outside the app.
+      await shown(page, 'new-ad-blocking').waitFor();
+      await shown(page, 'new-ad-connect').click();
+      const [dialog] = await Promise.all([context.waitForEvent('page'), shown(page, 'social-connect').click()]);
+      await dialog.waitForLoadState();
+      // The old ad account too, so the form offers a choice of two.
+      await dialog.locator('input[name="ad"]:not(:checked)').check();
+      await dialog.locator('#confirm').click();
+      await dialog.getByText('Connected:').waitFor();
+      await dialog.close();
+      await back(page);
+      // Back on the form, which loads again: the Page and the ad accounts are there.
+      await shown(page, 'new-ad-blocking').waitFor({ state: 'detached' });
       await shown(page, 'ad-start').waitFor();
       assert.match(await shown(page, 'ad-headline').inputValue(), /Rs [\d,]+/);
 
