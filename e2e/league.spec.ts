@@ -1,7 +1,7 @@
 // The district league: a verified reseller joins for their district from the account hub, the
 // supplier delivers their orders, the week is decided, and the runs, the table and the result show.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { endWeek } from '../server/src/admin/league.ts';
 import { confirmOrder, deliverOrder, shipOrder } from '../server/src/admin/orders.ts';
@@ -13,17 +13,17 @@ const textOf = async (page: import('playwright-core').Page, id: string) =>
 
 describe('the district league', () => {
   const world = suiteWorld();
-  let unverify: () => Promise<void> = async () => {};
+  // The suite's world is thrown away after it, verification and all.
   before(async () => {
-    unverify = await verifyDemo(world);
+    await verifyDemo(world);
   });
-  after(() => unverify());
 
-  it('joins from the hub, scores runs from deliveries and shows the decided week', async () => {
+  it('joins from the Home card, scores runs from deliveries and shows the decided week', async () => {
     const { page, context } = await openApp(world);
     await signInDemo(page);
-    await shown(page, 'tab-account').click();
-    await shown(page, 'account-league').click();
+    // The Home tab invites a reseller who has not joined.
+    assert.equal(await textOf(page, 'league-card-title'), 'Join the Rovana Premier League');
+    await shown(page, 'league-card').click();
 
     // The demo reseller lives in Colombo: that is the district offered.
     await shown(page, 'league-join-card').waitFor();
@@ -87,6 +87,14 @@ describe('the district league', () => {
       const table = await textOf(page, 'league-table');
       assert.ok(table.includes('Colombo'), table);
     }
+
+    // Home's card now sums up the team's week, and opens the league again.
+    await shown(page, 'league-back').click();
+    await page.waitForFunction(() =>
+      /^Colombo/.test(document.querySelector('[data-testid="league-card-title"]')?.textContent ?? ''),
+    );
+    assert.match(await textOf(page, 'league-card-line'), /^You: \d+ runs · /);
+    await shown(page, 'league-card').click();
 
     // Leaving keeps the district for a later return.
     await shown(page, 'league-leave').click();
