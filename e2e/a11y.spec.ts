@@ -1,7 +1,7 @@
 // What a screen reader meets on the main screens: the accessibility tree (Playwright's ARIA snapshot)
 // of each, held to one set of rules; and the keyboard on sign-in and in a sheet.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -174,7 +174,8 @@ const SCREENS: {
     },
     headings: [
       'Verify my identity@1',
-      'You can sell without verifying@2',
+      // The suite's demo reseller is verified (the league needs it).
+      'You are verified@2',
       'Your details@2',
       'Bank account@2',
       'Photos@2',
@@ -332,12 +333,10 @@ function faults(snapshot: string): string[] {
 
 describe('what a screen reader meets on the main screens', () => {
   const world = suiteWorld();
-  // The league screen's joined view needs a verified reseller.
-  let unverify = () => {};
+  // The league screen's joined view needs a verified reseller; the world goes with the suite.
   before(async () => {
-    unverify = await verifyDemo(world);
+    await verifyDemo(world);
   });
-  after(() => unverify());
 
   it('names every control, checks every choice group and reads no icon glyphs', async () => {
     const { page, context } = await openApp(world);
