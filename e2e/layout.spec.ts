@@ -267,6 +267,7 @@ async function walkThrough(world: World, lang: 'si' | 'ta'): Promise<string[]> {
     await walk.look('bank');
 
     // My shop and own domain
+    await back(page);
     await byId(page, 'tab-home').click();
     await shown(page, 'home-shortcut-shop').click();
     await shown(page, 'shop-card').waitFor();

@@ -322,7 +322,7 @@ function _Shortcut({
         <Icon icon={icon} size={26} color={color} />
       </View>
       {/* Tamil needs a third line at phone widths. */}
-      <Text style={styles.shortcutLabel} numberOfLines={3}>
+      <Text style={styles.shortcutLabel} numberOfLines={4}>
         {label}
       </Text>
     </Pressable>
@@ -586,8 +586,17 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 24,
     gap: space.md,
   },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  whoRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
+  // The pills go under the greeting when a long level name leaves it too little room.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+  whoRow: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 200,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 48,
+  },
   ring: { borderRadius: 26, borderWidth: 1, borderColor: alpha(colors.white, 0.8), padding: 1 },
   who: { flex: 1 },
   greeting: { color: alpha(colors.white, 0.8), ...type.caption },
@@ -642,7 +651,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: colors.ink, ...type.bodyLarge, paddingVertical: space.smd, minHeight: 44 },
   column: { padding: space.lg, gap: space.lg },
-  shortcuts: { flexDirection: 'row', justifyContent: 'space-around', gap: space.sm },
+  // No gap between the four: a long Tamil word needs the whole width of its quarter.
+  shortcuts: { flexDirection: 'row', justifyContent: 'space-around' },
   shortcut: { flex: 1, alignItems: 'center', gap: space.xsm, minHeight: 44 },
   shortcutTile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   shortcutLabel: { color: colors.ink, ...type.small, fontWeight: '600', textAlign: 'center' },

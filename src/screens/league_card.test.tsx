@@ -61,6 +61,11 @@ describe('leagueLines', () => {
 });
 
 describe('LeagueHomeCard', () => {
+  it('never cuts the invitation: it may take a second line', () => {
+    renderScreen(<LeagueHomeCard league={{ joined: false }} onReturn={async () => {}} />, { routes: ['League'] });
+    expect(screen.getByTestId('league-card-title').props.numberOfLines).toBe(2);
+  });
+
   it('shows the two lines, the first on one line, and opens the league, reloading once it closes', async () => {
     const onReturn = jest.fn(async () => {});
     renderScreen(<LeagueHomeCard league={WEEK} onReturn={onReturn} />, { routes: ['League'] });

@@ -66,7 +66,8 @@ export function LeagueHomeCard({ league, onReturn }: { league: Json; onReturn: (
           🏏
         </Text>
         <View style={styles.text}>
-          <Text testID="league-card-title" style={styles.title} numberOfLines={1}>
+          {/* The week's score is cut to one line; the invitation, a fixed text, is shown whole. */}
+          <Text testID="league-card-title" style={styles.title} numberOfLines={league.joined === true ? 1 : 2}>
             {title}
           </Text>
           <Text testID="league-card-line" style={styles.line}>
