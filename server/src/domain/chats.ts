@@ -38,6 +38,11 @@ export const M = {
     si: 'පාරිභෝගිකයා ලියා පැය 24කට වඩා ගත වී ඇත: දැන් පිළිතුරු දීමට Facebook ඉඩ නොදේ. ඔවුන්ට කතා කරන්න, නැතහොත් නැවත පණිවිඩයක් එවන තෙක් රැඳී සිටින්න.',
     ta: 'வாடிக்கையாளர் எழுதி 24 மணி நேரத்திற்கு மேல் ஆகிவிட்டது: இப்போது பதிலளிக்க Facebook அனுமதிக்காது. அவர்களை அழையுங்கள், அல்லது மீண்டும் செய்தி அனுப்பும் வரை காத்திருங்கள்.',
   },
+  pageGone: {
+    en: 'This Page is no longer connected. Connect it again to reply.',
+    si: 'මෙම පිටුව තවදුරටත් සම්බන්ධ නැත. පිළිතුරු දීමට එය නැවත සම්බන්ධ කරන්න.',
+    ta: 'இந்தப் பக்கம் இனி இணைக்கப்படவில்லை. பதிலளிக்க அதை மீண்டும் இணைக்கவும்.',
+  },
   draftGone: {
     en: 'This draft was already sent or discarded.',
     si: 'මෙම කෙටුම්පත දැනටමත් යවා හෝ ඉවත් කර ඇත.',
@@ -296,6 +301,14 @@ export async function sendReply(
   if (input.draft_id === undefined && !text) throw new ApiFail(400, M.empty);
   if (input.draft_id !== undefined && input.text !== undefined && !text) throw new ApiFail(400, M.empty);
   if (!canReply(chat.last_in_at)) throw new ApiFail(409, M.window);
+  // A Page that was disconnected can no longer speak for the reseller.
+  const live = await db
+    .selectFrom('social_pages')
+    .select('id')
+    .where('id', '=', chat.page_id)
+    .where('disconnected_at', 'is', null)
+    .executeTakeFirst();
+  if (!live) throw new ApiFail(409, M.pageGone);
   const at = now();
   let messageId: number;
   let sent: string;

@@ -366,6 +366,23 @@ describe(`chats and social connections on ${testDialects()}`, () => {
     assert.equal(sent.length, before);
   });
 
+  it('refuses to send through a Page that was disconnected and marks nothing sent', async () => {
+    const s = await seller(app);
+    const [page] = await connect(s);
+    await hook(delivery(await externalOf(page!.id), 'cust-gone', 'Hello', 'g1'));
+    const [row] = (await get(s.token, 'chats')).data;
+    assert.equal((await post(s.token, `social/${page!.id}/disconnect`)).status, 200);
+    const chat = (await get(s.token, `chats/${row.id}`)).data;
+    const before = sent.length;
+    for (const body of [{ draft_id: chat.messages.at(-1).id }, { text: 'Hi again' }]) {
+      const r = await post(s.token, `chats/${row.id}/send`, body);
+      assert.equal(r.status, 409);
+      assert.match(String(r.message), /no longer connected/);
+    }
+    assert.deepEqual((await get(s.token, `chats/${row.id}`)).data.messages, chat.messages);
+    assert.equal(sent.length, before);
+  });
+
   it('auto-reply sends a sure answer at once and leaves an unsure one for the reseller', async () => {
     const s = await seller(app);
     const [page] = await connect(s);
