@@ -34,6 +34,8 @@ describe('the stack a browser address opens', () => {
       ['Home/ShopTab'],
     ],
     ['the bank form, filled from memory, opens the Account tab', at('Bank'), signedIn, ['Home/AccountTab']],
+    ['a chat opens over the Chats tab', at('Chat', { id: '4' }), signedIn, ['Home/ChatsTab', 'Chat']],
+    ['the connections open over the Chats tab', at('Social'), signedIn, ['Home/ChatsTab', 'Social']],
   ])('%s', (_t, parsed, session, expected) => {
     const stack = stackForAddress(parsed, session);
     expect(names(stack as never)).toEqual(expected);
@@ -55,6 +57,7 @@ describe('what goes into an address', () => {
         { name: 'Order', params: { id: 9, justPlaced: true } },
         { name: 'Video', params: { url: 'http://v/a.mp4' } },
         { name: 'Bank', params: { bank: { account_number: '123' }, resultId: 'r2' } },
+        { name: 'Chat', params: { id: 4 } },
       ],
     };
     expect(addressState(state).routes.map((r) => r.params)).toEqual([
@@ -63,6 +66,7 @@ describe('what goes into an address', () => {
       { id: '9' },
       { url: 'http://v/a.mp4' },
       undefined,
+      { id: '4' },
     ]);
     expect(addressState(state).routes[0].state?.routes[0].name).toBe('ShopTab');
   });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconSpec } from './Icon';
@@ -11,10 +11,12 @@ export type EmptyStateProps = {
   /** Pull-to-refresh, e.g. the one a Loader hands its builder. */
   refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
+  /** Under the text, e.g. the button that starts what fills the list. */
+  children?: ReactNode;
 };
 
 /** Nothing to show; always scrollable, so pull-to-refresh works on an empty screen. */
-export function EmptyState({ icon, title, message, refreshControl, testID }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, refreshControl, testID, children }: EmptyStateProps) {
   return (
     <ScrollView
       testID={testID ?? 'empty-state'}
@@ -25,6 +27,7 @@ export function EmptyState({ icon, title, message, refreshControl, testID }: Emp
       <Icon icon={icon} size={48} color={colors.slate} />
       <Text style={styles.title}>{title}</Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
+      {children}
     </ScrollView>
   );
 }

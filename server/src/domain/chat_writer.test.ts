@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import {
@@ -6,6 +8,7 @@ import {
   type Pending,
   phoneIn,
   providerTextAllowed,
+  providerWording,
   writeDraft,
   type WriterInput,
 } from './chat_writer.ts';
@@ -124,5 +127,38 @@ describe('the built-in chat writer', () => {
     assert.equal(providerTextAllowed('The sarong is Rs 2,500 with delivery Rs 450.', i, d), true);
     assert.equal(providerTextAllowed('The sarong is Rs 1,999 today only!', i, d), false);
     assert.equal(providerTextAllowed('', i, d), false);
+  });
+
+  it("words a draft through the provider, with the shop's products as context, and falls back on a wrong price", async () => {
+    let answer = '';
+    let asked: any = null;
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        asked = { url: req.url, auth: req.headers.authorization, body: JSON.parse(body) };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ choices: [{ message: { content: answer } }] }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const provider = {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+      key: 'k',
+      model: 'm',
+    };
+    try {
+      const i = input('How much is the sarong?');
+      const d = writeDraft(i);
+      answer = 'Our batik sarong is Rs 2,500, cash on delivery.';
+      assert.equal(await providerWording(provider, i, d), answer);
+      assert.equal(asked.url, '/v1/chat/completions');
+      assert.equal(asked.auth, 'Bearer k');
+      assert.match(asked.body.messages[1].content, /Batik sarong/);
+      answer = 'Our batik sarong is only Rs 999 today!';
+      assert.equal(await providerWording(provider, i, d), null);
+    } finally {
+      server.close();
+    }
   });
 });

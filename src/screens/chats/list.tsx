@@ -122,25 +122,23 @@ export function ChatsScreen() {
         load={_load}
         builder={({ social, chats }, _reload, extras) =>
           list(social.pages).length === 0 ? (
-            <View style={styles.grow}>
-              <EmptyState
-                testID="chats-connect-empty"
-                icon="forum"
-                title={tr('Answer customers faster')}
-                message={tr(
-                  'Connect your Facebook Page and Instagram. Messages come here, and our AI writes the reply for you to send.',
-                )}
-                refreshControl={extras.refreshControl}
+            <EmptyState
+              testID="chats-connect-empty"
+              icon="forum"
+              title={tr('Answer customers faster')}
+              message={tr(
+                'Connect your Facebook Page and Instagram. Messages come here, and our AI writes the reply for you to send.',
+              )}
+              refreshControl={extras.refreshControl}
+            >
+              <Button
+                testID="chats-connect"
+                icon="add-link"
+                title={tr('Connect Facebook & Instagram')}
+                onPress={openSocial}
+                style={styles.connect}
               />
-              <View style={styles.connect}>
-                <Button
-                  testID="chats-connect"
-                  icon="add-link"
-                  title={tr('Connect Facebook & Instagram')}
-                  onPress={openSocial}
-                />
-              </View>
-            </View>
+            </EmptyState>
           ) : chats.length === 0 ? (
             <EmptyState
               testID="chats-empty"
@@ -184,7 +182,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, color: colors.ink, ...type.title, fontWeight: '700' },
   grow: { flex: 1 },
-  connect: { paddingHorizontal: space.lg, paddingBottom: space.xl },
+  connect: { alignSelf: 'stretch', marginTop: space.lg },
   list: { paddingHorizontal: space.lg, paddingBottom: space.xl },
   gap: { height: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
