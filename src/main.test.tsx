@@ -24,7 +24,7 @@ function mockTab(name: string) {
     return React.createElement(Text, null, `${name}-screen`);
   };
 }
-jest.mock('./screens/products', () => ({ ProductsScreen: mockTab('home') }));
+jest.mock('./screens/home_tab', () => ({ ProductsScreen: mockTab('home') }));
 jest.mock('./screens/catalogue', () => ({ ...jest.requireActual('./screens/catalogue'), CatalogueScreen: mockTab('shop') }));
 jest.mock('./screens/chats', () => ({ ChatsScreen: mockTab('chats') }));
 jest.mock('./screens/orders', () => ({ OrdersScreen: mockTab('orders') }));

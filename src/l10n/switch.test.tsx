@@ -6,7 +6,7 @@ import { L10n } from '.';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('../screens/products', () => ({ ProductsScreen: () => null }));
+jest.mock('../screens/home_tab', () => ({ ProductsScreen: () => null }));
 jest.mock('../screens/catalogue', () => ({ ...jest.requireActual('../screens/catalogue'), CatalogueScreen: () => null }));
 jest.mock('../screens/chats', () => ({ ChatsScreen: () => null }));
 jest.mock('../screens/orders', () => ({ OrdersScreen: () => null }));
