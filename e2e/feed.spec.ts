@@ -7,6 +7,8 @@ describe('the video feed from the Shop tab', () => {
   const world = suiteWorld();
 
   it('opens from "Watch" on a video, likes the product and puts it into the order', async () => {
+    // The feed is shuffled: with every product in stock, whichever comes first can be ordered.
+    await world.db.updateTable('products').set({ stock: 20 }).where('stock', '=', 0).execute();
     const { page, context } = await openApp(world);
     const asked: URLSearchParams[] = [];
     page.on('request', (r) => {
