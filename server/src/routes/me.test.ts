@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { testDialects } from '../db/test-databases.ts';
 import { call, login, registerReseller, testApp } from '../testing/index.ts';
+import { historyOrder } from '../testing/orders.ts';
 
 describe(`GET me on ${testDialects().join(', ')}`, () => {
   let app: FastifyInstance;
@@ -70,31 +71,8 @@ describe(`GET me on ${testDialects().join(', ')}`, () => {
     assert.deepEqual([fresh.finished_orders, fresh.return_rate, fresh.tier], [0, 0, 'green']);
 
     const at = new Date().toISOString();
-    const order = (status: 'delivered' | 'returned' | 'open') => ({
-      reseller_id: Number(id),
-      payment_mode: 'cod' as const,
-      status,
-      customer_name: 'Sunil',
-      customer_phone: '0712345678',
-      address: 'No 4, Lake Road',
-      goods_cents: 100000,
-      delivery_cents: 35000,
-      total_cents: 135000,
-      margin_cents: 20000,
-      refund_cents: null,
-      courier: null,
-      waybill: null,
-      pay_token: null,
-      pay_expires: null,
-      created_at: at,
-      confirmed_at: at,
-      paid_at: null,
-      shipped_at: at,
-      delivered_at: null,
-      returned_at: null,
-      cancelled_at: null,
-      charging_until: null,
-    });
+    const order = (status: 'delivered' | 'returned' | 'open') =>
+      historyOrder(Number(id), { status, customer_name: 'Sunil', created_at: at, confirmed_at: at, shipped_at: at });
     // 3 of 12 finished came back; an order still on the way is not finished.
     const rows = [
       ...Array.from({ length: 9 }, () => order('delivered')),

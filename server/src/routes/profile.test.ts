@@ -11,6 +11,7 @@ import { testDialects } from '../db/test-databases.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { sriLankanDay } from '../domain/profile.ts';
 import { call, login, registerReseller, tempDir, testApp } from '../testing/index.ts';
+import { historyOrder } from '../testing/orders.ts';
 
 const DAY = 86_400_000;
 
@@ -31,31 +32,14 @@ async function addOrder(
 ): Promise<number> {
   const r = await app.ctx.db
     .insertInto('orders')
-    .values({
-      reseller_id: resellerId,
-      payment_mode: 'cod',
-      status,
-      customer_name: 'Sunil Fernando',
-      customer_phone: '0712345678',
-      address: 'No 4, Lake Road',
-      goods_cents: 100000,
-      delivery_cents: 35000,
-      total_cents: 135000,
-      margin_cents: 20000,
-      refund_cents: null,
-      courier: null,
-      waybill: null,
-      pay_token: null,
-      pay_expires: null,
-      created_at: at,
-      confirmed_at: at,
-      paid_at: null,
-      shipped_at: null,
-      delivered_at: status === 'delivered' ? at : null,
-      returned_at: null,
-      cancelled_at: null,
-      charging_until: null,
-    })
+    .values(
+      historyOrder(resellerId, {
+        status,
+        created_at: at,
+        confirmed_at: at,
+        delivered_at: status === 'delivered' ? at : null,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(r.id);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { now } from '../db/index.ts';
-import { insertReturningId, upsert } from '../db/layer.ts';
+import { insertReturningId, type NewRow, upsert } from '../db/layer.ts';
 import type { ResellerRow } from '../domain/accounts.ts';
 import { registerReseller } from './index.ts';
 
@@ -78,5 +78,27 @@ export function orderBody(
     payer: 'cod',
     items,
     ...over,
+  };
+}
+
+/**
+ * An order row as the history holds it, to write straight into `orders`: a cash-on-delivery
+ * order of Rs 1,350 to a fixed customer, with `fields` over it.
+ */
+export function historyOrder(
+  resellerId: number,
+  fields: Pick<NewRow<'orders'>, 'status' | 'created_at'> & Partial<NewRow<'orders'>>,
+): NewRow<'orders'> {
+  return {
+    reseller_id: resellerId,
+    payment_mode: 'cod',
+    customer_name: 'Sunil Fernando',
+    customer_phone: '0712345678',
+    address: 'No 4, Lake Road',
+    goods_cents: 100000,
+    delivery_cents: 35000,
+    total_cents: 135000,
+    margin_cents: 20000,
+    ...fields,
   };
 }
