@@ -21,6 +21,7 @@ import type { z, ZodError, ZodTypeAny } from 'zod';
 
 import type { Config } from './config.ts';
 import type { Database } from './db/layer.ts';
+import { readVersions, type Versions } from './db/versions.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
 import type { DarazSeam } from './domain/daraz.ts';
 import type { PaymentGateway } from './domain/orders_pay.ts';
@@ -176,12 +177,33 @@ export function parseBody<S extends ZodTypeAny>(
   return check(schema, req.body === undefined ? {} : req.body, fields);
 }
 
+// Valid queries as read before, per schema, by their text: the same text reads the same.
+const keptQueries = new WeakMap<ZodTypeAny, Map<string, unknown>>();
+const KEPT_QUERIES = 1000;
+
+/** Only an object of plain values is kept: it is frozen, and nothing inside it could change. */
+function flat(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).every((v) => v === null || typeof v !== 'object');
+}
+
 export function parseQuery<S extends ZodTypeAny>(
   req: FastifyRequest,
   schema: S,
   fields?: FieldMsgs,
 ): z.output<S> {
-  return check(schema, req.query ?? {}, fields);
+  const at = req.url.indexOf('?');
+  const text = at < 0 ? '' : req.url.slice(at + 1);
+  let kept = keptQueries.get(schema);
+  const known = kept?.get(text);
+  if (known !== undefined) return known as z.output<S>;
+  const value: unknown = check(schema, req.query ?? {}, fields);
+  if (flat(value)) {
+    if (!kept) keptQueries.set(schema, (kept = new Map()));
+    if (kept.size >= KEPT_QUERIES) kept.delete(kept.keys().next().value as string);
+    kept.set(text, Object.freeze(value));
+  }
+  return value as z.output<S>;
 }
 
 /** Path parameters; a bad one is a 404, as no such record can exist. */
@@ -206,6 +228,19 @@ const readWithSession = new WeakMap<FastifyRequest, ResellerRow>();
 export function signIn(req: FastifyRequest, auth: Auth, reseller?: ResellerRow): void {
   req.auth = auth;
   if (reseller) readWithSession.set(req, reseller);
+}
+
+// The data versions as the sign-in check read them, before anything else the request reads.
+const versionsAtStart = new WeakMap<FastifyRequest, Versions>();
+
+/**
+ * The data versions for copies kept across requests: those read when the request came in, so
+ * whatever it reads afterwards is at least as new as the numbers it is stamped with.
+ */
+export async function requestVersions(req: FastifyRequest): Promise<Versions> {
+  let v = versionsAtStart.get(req);
+  if (!v) versionsAtStart.set(req, (v = await readVersions(req.server.ctx.db)));
+  return v;
 }
 
 /** The signed-in account, as it was when the request came in. */

@@ -24,3 +24,14 @@ export async function readVersion(db: Database, name: string): Promise<number> {
 const versionOf = compiledOnce((db, name: string) =>
   db.selectFrom('data_versions').select('version').where('name', '=', name),
 );
+
+/** Every version at one moment, by name. */
+export type Versions = ReadonlyMap<string, number>;
+
+/** All the versions in one read, for a request that serves several kept copies. */
+export async function readVersions(db: Database): Promise<Versions> {
+  const rows = await allVersions(db);
+  return new Map(rows.map((r) => [r.name, Number(r.version)]));
+}
+
+const allVersions = compiledOnce((db) => db.selectFrom('data_versions').select(['name', 'version']));

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { now } from '../db/index.ts';
 import { compiledOnce, type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
+import { readVersions, type Versions } from '../db/versions.ts';
 
 export type ResellerStatus = 'pending' | 'active' | 'suspended';
 
@@ -96,8 +97,7 @@ const RENEW_AFTER_MS = 60_000;
 /** A live session: its ids and the account as it was read with it. */
 export type LiveSession = { sessionId: number; resellerId: number; reseller: ResellerRow };
 
-/** The live session of a presented token, or null (unknown, revoked, expired, or account gone). */
-// Read on every signed-in request.
+// Read on a signed-in request whose session is not kept.
 const sessionWithAccount = compiledOnce((db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
@@ -109,24 +109,64 @@ const sessionWithAccount = compiledOnce((db, tokenHash: string) =>
     .where('r.deleted_at', 'is', null),
 );
 
-export async function findSession(db: Database, token: string): Promise<LiveSession | null> {
+type SessionRow = Awaited<ReturnType<typeof sessionWithAccount>>[number];
+type KeptSession = { version: number; sessionId: number; used: string; reseller: ResellerRow };
+
+/** Live sessions as last read, by token hash, per database; used again while `accounts` holds. */
+const keptSessions = new WeakMap<object, Map<string, KeptSession>>();
+const KEPT_SESSIONS = 10_000;
+
+function keepSession(row: SessionRow, version: number): KeptSession {
+  const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
+  // Shared by every request on this token: frozen, so no route can change it for the next one.
+  return {
+    version,
+    sessionId,
+    used: session_used_at ?? session_created_at,
+    reseller: Object.freeze(reseller) as ResellerRow,
+  };
+}
+
+/**
+ * The live session of a presented token, or null. `versions`, read before anything else in
+ * the request, lets a copy kept from an earlier request stand in for the read: any change to
+ * an account or a session's standing raises `accounts`, whichever process made it.
+ */
+export async function findSession(
+  db: Database,
+  token: string,
+  versions?: Versions,
+): Promise<LiveSession | null> {
   const at = Date.now();
   const since = new Date(at - (await sessionDays(db)) * 86_400_000).toISOString();
-  // One read by the unique token hash brings the account too; the write below happens at most
-  // once a minute per session.
-  const [row] = await sessionWithAccount(db, hashToken(token));
-  if (!row) return null;
-  const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
-  const used = session_used_at ?? session_created_at;
-  if (!(used > since)) return null;
-  if (Date.parse(used) < at - RENEW_AFTER_MS) {
+  const hash = hashToken(token);
+  const version = (versions ?? (await readVersions(db))).get('accounts') ?? 0;
+  const dbKey = db.getExecutor().adapter;
+  let kept = keptSessions.get(dbKey);
+  if (!kept) keptSessions.set(dbKey, (kept = new Map()));
+  let session = kept.get(hash);
+  // Another server process may have used the session since the copy: a copy too old to let
+  // the token in is checked against the database before the token is refused.
+  if (!session || session.version !== version || !(session.used > since)) {
+    // One read by the unique token hash brings the account too.
+    const [row] = await sessionWithAccount(db, hash);
+    kept.delete(hash);
+    if (!row) return null;
+    session = keepSession(row, version);
+    if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
+    kept.set(hash, session);
+  }
+  if (!(session.used > since)) return null;
+  // At most once a minute per session, so a read does not write.
+  if (Date.parse(session.used) < at - RENEW_AFTER_MS) {
+    session.used = new Date(at).toISOString();
     await db
       .updateTable('sessions')
-      .set({ last_used_at: new Date(at).toISOString() })
-      .where('id', '=', sessionId)
+      .set({ last_used_at: session.used })
+      .where('id', '=', session.sessionId)
       .execute();
   }
-  return { sessionId, resellerId: reseller.id, reseller: reseller as ResellerRow };
+  return { sessionId: session.sessionId, resellerId: session.reseller.id, reseller: session.reseller };
 }
 
 // ---- sign-in throttling --------------------------------------------------------------

@@ -17,7 +17,7 @@ import {
   upsert,
 } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
-import { readVersion } from '../db/versions.ts';
+import { readVersion, type Versions } from '../db/versions.ts';
 import type { Lang, Msg } from '../http.ts';
 import { mediaLink } from '../storage.ts';
 
@@ -550,8 +550,7 @@ function keep(page: ProductPage, rows: ProductRow[], version: number): KeptPage 
  * The listing page in `lang` for one reseller, as the JSON of the reply envelope. What every
  * reseller sees alike is kept per (query, language, the reseller's preferred categories for
  * "for you") and used again while the product pages' version row has not moved, whoever changed
- * the catalogue; likes and the reseller's own shop are read fresh for the page's products on
- * every request.
+ * the catalogue; likes and the reseller's own shop are read fresh for the page's products.
  */
 export async function productsPageReply(
   db: Database,
@@ -560,10 +559,47 @@ export async function productsPageReply(
   query: ProductQuery,
   lang: Lang,
 ): Promise<string> {
+  return (await pageReply(db, config, resellerId, query, lang)).json;
+}
+
+type Reply = {
+  json: string;
+  /** When the first of the page's "new" marks runs out (ms); Infinity when none will. */
+  flipsAt: number;
+};
+
+/** When the first product created at one of `createdAt` stops being new. */
+function newUntil(createdAt: readonly string[], at: number): number {
+  let first = Infinity;
+  for (const c of createdAt) {
+    const ends = Date.parse(c) + NEW_DAYS * 86_400_000;
+    if (ends > at && ends < first) first = ends;
+  }
+  return first;
+}
+
+async function pageReply(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  query: ProductQuery,
+  lang: Lang,
+): Promise<Reply> {
+  const at = Date.now();
   const built = async (rows?: ProductRow[]) =>
     pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
   // The liked filter depends on this reseller's likes: nothing to share.
-  if (query.liked) return JSON.stringify({ ok: true, data: await built() });
+  if (query.liked) {
+    const rows: ProductRow[] = [];
+    const page = await built(rows);
+    return {
+      json: JSON.stringify({ ok: true, data: page }),
+      flipsAt: newUntil(
+        rows.map((r) => r.created_at),
+        at,
+      ),
+    };
+  }
   const preferred = query.sort === 'for_you' ? [...(await preferredCategories(db, resellerId))].sort() : [];
   const key = JSON.stringify([
     query.sort,
@@ -584,23 +620,79 @@ export async function productsPageReply(
     const rows: ProductRow[] = [];
     const page = await built(rows);
     const made = keep(page, rows, version);
-    if (!made) return JSON.stringify({ ok: true, data: page });
+    if (!made) {
+      return {
+        json: JSON.stringify({ ok: true, data: page }),
+        flipsAt: newUntil(
+          rows.map((r) => r.created_at),
+          at,
+        ),
+      };
+    }
     kept = made;
     pages.delete(key);
     if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
     pages.set(key, kept);
   }
-  return `{"ok":true,"data":{"items":[${await ownParts(db, resellerId, kept)}${kept.tail}}`;
+  return {
+    json: `{"ok":true,"data":{"items":[${await ownParts(db, resellerId, kept, at)}${kept.tail}}`,
+    flipsAt: newUntil(kept.createdAt, at),
+  };
 }
 
-/** The kept records with this reseller's likes and shop prices, and "new" as of now. */
-async function ownParts(db: Database, resellerId: number, kept: KeptPage): Promise<string> {
+/** Replies kept per database, by reseller and query; the oldest go first beyond this many. */
+const KEPT_REPLIES = 2000;
+type KeptReply = { pages: number; overlay: number; flipsAt: number; body: Buffer };
+const keptReplies = new WeakMap<object, Map<string, KeptReply>>();
+
+/**
+ * `productsPageReply` as the bytes to send, the whole reply kept per reseller and query while
+ * neither the product pages nor any like or shop price moved (`versions`, read before
+ * anything else in the request) and no product on it stopped being new since.
+ */
+export async function productsPageBytes(
+  db: Database,
+  config: Config,
+  resellerId: number,
+  query: ProductQuery,
+  lang: Lang,
+  versions: Versions,
+): Promise<Buffer> {
+  const pagesVersion = versions.get('product_pages') ?? 0;
+  const overlay = versions.get('shop_overlay') ?? 0;
+  const key = JSON.stringify([
+    resellerId,
+    query.sort,
+    query.page,
+    query.category,
+    query.q,
+    query.pageSize ?? 0,
+    query.liked,
+    lang,
+  ]);
+  const dbKey = db.getExecutor().adapter;
+  let replies = keptReplies.get(dbKey);
+  if (!replies) keptReplies.set(dbKey, (replies = new Map()));
+  const kept = replies.get(key);
+  if (kept && kept.pages === pagesVersion && kept.overlay === overlay && Date.now() < kept.flipsAt) {
+    return kept.body;
+  }
+  const reply = await pageReply(db, config, resellerId, query, lang);
+  const body = Buffer.from(reply.json);
+  replies.delete(key);
+  if (replies.size >= KEPT_REPLIES) replies.delete(replies.keys().next().value as string);
+  replies.set(key, { pages: pagesVersion, overlay, flipsAt: reply.flipsAt, body });
+  return body;
+}
+
+/** The kept records with this reseller's likes and shop prices, and "new" as of `at`. */
+async function ownParts(db: Database, resellerId: number, kept: KeptPage, at: number): Promise<string> {
   if (kept.ids.length === 0) return '';
   const [likes, shop] = await Promise.all([
     likesOf(db, resellerId, kept.ids),
     shopPricesOf(db, resellerId, kept.ids),
   ]);
-  const newSince = new Date(Date.now() - NEW_DAYS * 86_400_000).toISOString();
+  const newSince = new Date(at - NEW_DAYS * 86_400_000).toISOString();
   let out = '';
   for (let i = 0; i < kept.ids.length; i++) {
     const id = kept.ids[i]!;

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/layer.ts';
 import { setSetting } from '../db/settings.ts';
-import { testDialects } from '../db/test-databases.ts';
+import { freshDatabase, testDialects } from '../db/test-databases.ts';
 import { ADDRESS_WINDOW_MS, ATTACK_FAILURES, FREE_FAILURES, hashPassword } from '../domain/accounts.ts';
 import { API_PREFIX } from '../http.ts';
 import { DEMO_INVITE_CODE } from '../seed/index.ts';
@@ -365,5 +366,92 @@ describe(`sign-in throttle and sessions on ${testDialects()}`, () => {
     const over = await call(app, 'GET', 'me', { token });
     assert.deepEqual([over.status, over.message], [401, 'Please sign in again.']);
     await setSetting(app.ctx.db, 'session_days', 90);
+  });
+});
+
+describe(`kept sessions on ${testDialects().join(', ')}`, () => {
+  let app0: FastifyInstance;
+  before(async () => {
+    app0 = await testApp();
+  });
+  after(() => app0.close());
+
+  it('follow every change to an account or a session, made here or by another process', async () => {
+    const [dialect] = testDialects();
+    const fresh = await freshDatabase(dialect!);
+    const db = await openDatabase(fresh.config);
+    // A second handle on the same database stands for another process (the admin CLI).
+    const other = await openDatabase(fresh.config);
+    const own = await testApp({ db });
+    try {
+      const me = (token: string) => call(own, 'GET', 'me', { token });
+      const token = await login(own);
+      assert.equal((await me(token)).data.name, 'Nimal Perera');
+      const { id } = await other
+        .selectFrom('resellers')
+        .select('id')
+        .where('phone', '=', DEMO.phone)
+        .executeTakeFirstOrThrow();
+
+      await other.updateTable('resellers').set({ name: 'Nimal Silva' }).where('id', '=', id).execute();
+      assert.equal((await me(token)).data.name, 'Nimal Silva');
+
+      await other
+        .updateTable('sessions')
+        .set({ revoked_at: new Date().toISOString() })
+        .where('reseller_id', '=', id)
+        .execute();
+      assert.equal((await me(token)).status, 401);
+
+      const again = await login(own);
+      assert.equal((await me(again)).status, 200);
+      await other.deleteFrom('sessions').where('reseller_id', '=', id).execute();
+      assert.equal((await me(again)).status, 401);
+
+      const third = await login(own);
+      assert.equal((await me(third)).status, 200);
+      await other
+        .updateTable('resellers')
+        .set({ deleted_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .execute();
+      assert.equal((await me(third)).status, 401);
+
+      // Signing out here is seen at once, with nothing raised by hand.
+      const other2 = await registerReseller(own);
+      assert.equal((await me(other2.token)).status, 200);
+      await call(own, 'POST', 'logout', { token: other2.token });
+      assert.equal((await me(other2.token)).status, 401);
+    } finally {
+      await own.close();
+      await other.destroy();
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+
+  it('lets in a token another server process used since the copy was kept', async () => {
+    await setSetting(app0.ctx.db, 'session_days', 2);
+    try {
+      const token = await login(app0);
+      assert.equal((await call(app0, 'GET', 'me', { token })).status, 200);
+      // Three days on, the copy here says the token lapsed; another process used it a moment ago.
+      const hash = crypto.createHash('sha256').update(token).digest('hex');
+      const mock = Date.now;
+      const at = mock() + 3 * 86_400_000;
+      Date.now = () => at;
+      try {
+        await app0.ctx.db
+          .updateTable('sessions')
+          .set({ last_used_at: new Date(at - 1000).toISOString() })
+          .where('token_hash', '=', hash)
+          .execute();
+        assert.equal((await call(app0, 'GET', 'me', { token })).status, 200);
+      } finally {
+        Date.now = mock;
+      }
+    } finally {
+      await setSetting(app0.ctx.db, 'session_days', 90);
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../db/layer.ts';
 import { freshDatabase, testDialects } from '../db/test-databases.ts';
-import { listProducts, PAGE_SIZE, pageInLanguage, type Sort, SORTS } from '../domain/catalogue.ts';
+import { listProducts, NEW_DAYS, PAGE_SIZE, pageInLanguage, type Sort, SORTS } from '../domain/catalogue.ts';
 import { call, DEMO, login, registerReseller, testApp } from '../testing/index.ts';
 
 type P = Record<string, any>;
@@ -299,6 +299,34 @@ describe(`kept product pages on ${testDialects().join(', ')}`, () => {
         [theirs.liked, theirs.likes, theirs.in_shop, theirs.shop_price],
         [true, 1, false, null],
       );
+
+      // …and so are a like and a shop price written by another process, the liked filter too.
+      const likedByB = async () => (await page({ liked: '1' }, b)).items.map((p) => p.variation_id);
+      assert.deepEqual(await likedByB(), [top.variation_id]);
+      await other.deleteFrom('product_likes').where('product_id', '=', top.variation_id).execute();
+      await other
+        .updateTable('shop_items')
+        .set({ price_cents: top.max_price * 100 - 5 })
+        .where('product_id', '=', top.variation_id)
+        .execute();
+      const changed = (await page({ sort: 'new' })).items[0]!;
+      assert.deepEqual([changed.likes, changed.shop_price], [0, top.max_price - 0.05]);
+      assert.deepEqual(await likedByB(), []);
+
+      // A product stops being new when its days run out, with nothing else changed.
+      const ends = Date.now() + 1500;
+      await other
+        .updateTable('products')
+        .set({ created_at: new Date(ends - NEW_DAYS * 86_400_000).toISOString() })
+        .where('id', '=', top.variation_id)
+        .execute();
+      const isNew = async () =>
+        (await page({ q: 'Renamed elsewhere' })).items.find((p) => p.variation_id === top.variation_id)!
+          .is_new;
+      assert.equal(await isNew(), true);
+      assert.equal(await isNew(), true);
+      await new Promise((r) => setTimeout(r, ends - Date.now() + 50));
+      assert.equal(await isNew(), false);
 
       // A kept page reads as the page built afresh, in every language and sort.
       const { id } = await db

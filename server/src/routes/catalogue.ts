@@ -12,7 +12,7 @@ import {
   pageInLanguage,
   PRODUCT_GONE,
   productRecords,
-  productsPageReply,
+  productsPageBytes,
   putShopItem,
   setLike,
   SORTS,
@@ -28,6 +28,7 @@ import {
   parseBody,
   parseParams,
   parseQuery,
+  requestVersions,
   resellerId,
 } from '../http.ts';
 import { captionRoutes } from './captions.ts';
@@ -111,9 +112,10 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/shop/products', async (req, reply) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    // Sent as made: most of the page is kept as JSON text.
-    const json = await productsPageReply(db, config, resellerId(req), query, langOf(req));
-    return reply.type('application/json; charset=utf-8').send(json);
+    // Sent as made: the reply is kept as bytes between requests.
+    const versions = await requestVersions(req);
+    const body = await productsPageBytes(db, config, resellerId(req), query, langOf(req), versions);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // One product as the list gives it, for a screen opened from its address alone.
