@@ -2,7 +2,9 @@
 // children on a temporary folder, signing in as the demo reseller, and autocannon runs printed as
 // a table of ratios to the hello route measured in the same run.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,28 +39,46 @@ export function freePort() {
   });
 }
 
-/** A child process that is stopped when this one ends, however it ends. */
+/**
+ * A child process that is stopped when this one ends, however it ends. Its output goes to a file,
+ * not a pipe: this process runs the load, and reading a server's request log line by line would
+ * take from the load it makes (and a full pipe would hold the server up), which the hello route,
+ * logging nothing, never pays. `output()` is the end of that file.
+ */
 const children = new Set();
+const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-bench-logs-'));
+let logs = 0;
 export function start(args, env) {
+  const file = path.join(logDir, `${++logs}.log`);
+  const fd = fs.openSync(file, 'w');
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk).slice(-4000);
+  fs.closeSync(fd);
+  const output = () => {
+    const size = fs.statSync(file).size;
+    const fh = fs.openSync(file, 'r');
+    try {
+      const buf = Buffer.alloc(Math.min(4000, size));
+      fs.readSync(fh, buf, 0, buf.length, size - buf.length);
+      return buf.toString();
+    } finally {
+      fs.closeSync(fh);
+    }
   };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
   children.add(child);
   child.on('exit', () => children.delete(child));
-  return { child, output: () => output };
+  return { child, output };
 }
 function stopAll() {
   for (const child of children) child.kill('SIGTERM');
 }
-process.on('exit', stopAll);
+process.on('exit', () => {
+  stopAll();
+  fs.rmSync(logDir, { recursive: true, force: true });
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
     stopAll();

@@ -1,16 +1,17 @@
 // The Fastify instance: envelope, sign-in check, route areas, the web app and media files.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 
 import { type Config, loadConfig } from './config.ts';
 import { type Database, openDatabase } from './db/layer.ts';
@@ -26,6 +27,7 @@ import {
   envelopeOptions,
   installEnvelope,
   MSG,
+  requestVersions,
   sendFail,
   signIn,
   tr,
@@ -86,20 +88,29 @@ const REDACT = [
 
 /**
  * One line per request, written when it is answered: half the work of the usual two. The line
- * holds only what the `req` serializer picks (method, the url with pay links masked, the address)
- * and the status, so it skips the redaction pass, which would triple its cost; errors keep it.
+ * is the one the logger would write for the method, the url with secrets masked, the address
+ * and the status, made by hand straight to the log's destination: on a small reply the
+ * logger's own pass cost as much as the rest of the request. Errors keep the logger, with
+ * redaction.
  */
 class OneLineRequestLog extends LogController {
-  #plain: FastifyBaseLogger | null = null;
+  #head: string | null = null;
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, req, reply);
-    this.#plain ??= req.server.log.child({}, { redact: { paths: [] } });
-    this.#plain.info(
-      { reqId: req.id, req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
+    const log = req.server.log as pino.Logger;
+    if (!log.isLevelEnabled('info')) return;
+    const stream = (log as unknown as Record<symbol, { write(line: string): void } | undefined>)[
+      pino.symbols.streamSym
+    ];
+    if (!stream) return;
+    this.#head ??= `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+    stream.write(
+      `{"level":30,"time":${Date.now()}${this.#head}${JSON.stringify(req.id)},"req":{"method":${JSON.stringify(req.method)},` +
+        `"url":${JSON.stringify(safeUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
 }
@@ -172,7 +183,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Written in batches: a write to stdout per line cost more than the rest of a small
+      // request. Lines still pending are written out when the process exits.
+      stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
       redact: { paths: REDACT, censor: '[Redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({
@@ -224,13 +237,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // A live own domain of a shop opens that shop's page.
   app.addHook('onRequest', shopHostHook(ctx));
 
-  // Every route needs a live token unless it is marked public.
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.url === undefined || req.routeOptions.config?.public) return;
+  // Every route needs a live token unless it is marked public. A public route passes without
+  // a promise: the check runs on every request.
+  const signedIn = async (req: FastifyRequest) => {
     const token = bearer(req);
-    const session = token ? await findSession(db, token) : null;
+    const session = token ? await findSession(db, token, await requestVersions(req)) : null;
     if (!session) throw new ApiFail(401, MSG.signIn);
     signIn(req, { resellerId: session.resellerId, sessionId: session.sessionId }, session.reseller);
+  };
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.routeOptions.url === undefined || req.routeOptions.config?.public) return done();
+    signedIn(req).then(() => done(), done);
   });
 
   await app.register(fastifyStatic, { root: config.webDist, serve: false, dotfiles: 'ignore', index: false });

@@ -257,6 +257,23 @@ for (const dialect of testDialects()) {
         assert.deepEqual(await both(trx, 'a', 'none'), [{ value: '9' }]);
       });
       assert.deepEqual(await both(db, 'x', '%'), []);
+
+      // A read from outside a transaction that is under way sees none of its writes, before
+      // the end (SQLite makes it wait; PostgreSQL reads the committed row) or after a rollback.
+      let seen: unknown;
+      let outside: Promise<unknown> = Promise.resolve();
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('settings').set({ value: 'half' }).where('key', '=', 'b').execute();
+          outside = both(db, 'b', 'none').then((rows) => (seen = rows));
+          await new Promise((r) => setTimeout(r, 20));
+          if (seen !== undefined) assert.deepEqual(seen, [{ value: '2' }]);
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      await outside;
+      assert.deepEqual(seen, [{ value: '2' }]);
     });
 
     it('runs a compiled query with an in list of any length', async () => {

@@ -497,6 +497,14 @@ export function compiledOnce<A extends (string | number | readonly (string | num
       };
       byShape.set(shape, plan);
     }
+    // On SQLite, a read outside any transaction runs on the prepared statement at once: it
+    // completes before anything else can run, so it needs no turn on the connection. Inside a
+    // transaction (this one's, or another's that has begun) it waits its turn as usual.
+    const handle = sqliteHandles.get(db);
+    if (handle && !handle.raw.inTransaction) {
+      const stmt = handle.cache.prepare(plan.sql) as unknown as BetterSqlite3.Statement;
+      if (stmt.reader) return stmt.all(plan.fill(args)) as R[];
+    }
     const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, plan.fill(args)));
     return result.rows;
   };

@@ -1,7 +1,7 @@
 // What an order needs to know about a catalogue variation, and the stock it takes.
 import { sql } from 'kysely';
 
-import type { Database } from '../db/layer.ts';
+import { compiledOnce, type Database } from '../db/layer.ts';
 
 export type Variation = {
   variation_id: number;
@@ -15,17 +15,21 @@ export type Variation = {
 /** The active variations among `variationIds`, by id; the others are missing from the map. */
 export type FindVariation = (variationIds: readonly number[]) => Promise<Map<number, Variation>>;
 
+// Read on every quote and order.
+const activeVariations = compiledOnce((db, ids: readonly number[]) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'name', 'reseller_price_cents', 'max_price_cents', 'stock'])
+    .where('id', 'in', ids)
+    .where('active', '=', 1),
+);
+
 export function variationFinder(db: Database): FindVariation {
   return async (variationIds) => {
     const ids = [...new Set(variationIds)];
     const found = new Map<number, Variation>();
     if (ids.length === 0) return found;
-    const rows = await db
-      .selectFrom('products')
-      .select(['id', 'name', 'reseller_price_cents', 'max_price_cents', 'stock'])
-      .where('id', 'in', ids)
-      .where('active', '=', 1)
-      .execute();
+    const rows = await activeVariations(db, ids);
     for (const r of rows) {
       found.set(r.id, {
         variation_id: r.id,

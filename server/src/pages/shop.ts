@@ -337,7 +337,10 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
 }
 
 async function sendFeed(db: Database, config: Config, shop: ShopRow, reply: FastifyReply) {
-  const csv = await feedCsv(db, config, shop, shop.title || 'Rovana');
+  return feedReply(reply, await feedCsv(db, config, shop, shop.title || 'Rovana'));
+}
+
+function feedReply(reply: FastifyReply, csv: string): FastifyReply {
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('cache-control', 'public, max-age=300')
@@ -350,23 +353,37 @@ async function sendFeed(db: Database, config: Config, shop: ShopRow, reply: Fast
  */
 export function shopHostHook({ db, config }: Ctx) {
   const ownHost = new URL(config.publicUrl).host.toLowerCase();
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method !== 'GET') return;
-    const path = req.url.split('?')[0];
-    if (path !== '/' && path !== '/feed.csv') return;
-    const host = String(req.headers.host ?? '').toLowerCase();
-    if (host === '' || host === ownHost) return;
+  /** Answers the request when `host` is a live shop's domain; false to pass it on. */
+  const shopAt = async (req: FastifyRequest, reply: FastifyReply, path: string, host: string) => {
     const shop = await shopByHost(db, host);
-    if (!shop) return;
+    if (!shop) return false;
     const owner = await ownerOf(db, shop);
-    if (!owner) return;
-    if (path === '/feed.csv') return sendFeed(db, config, shop, reply);
+    if (!owner) return false;
+    // The feed's text is made first; the reply itself is not waited for.
+    if (path === '/feed.csv') {
+      const csv = await feedCsv(db, config, shop, shop.title || 'Rovana');
+      void feedReply(reply, csv);
+      return true;
+    }
     const placed = (req.query as Record<string, unknown> | undefined)?.placed;
     const outcome = typeof placed === 'string' && /^[A-Za-z0-9-]{1,40}$/.test(placed) ? { placed } : {};
-    return send(
-      reply,
-      200,
-      await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome),
+    const html = await shopPage(db, config, shop, owner, pageLang(req), `/s/${shop.slug}/order`, outcome);
+    void send(reply, 200, html);
+    return true;
+  };
+  // Runs on every request: the others pass on without a promise.
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (req.method !== 'GET') return done();
+    const path = req.url.split('?')[0]!;
+    if (path !== '/' && path !== '/feed.csv') return done();
+    const host = String(req.headers.host ?? '').toLowerCase();
+    if (host === '' || host === ownHost) return done();
+    // An answered request goes no further: `done` is left uncalled.
+    shopAt(req, reply, path, host).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (err: Error) => done(err),
     );
   };
 }
