@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 
 import { compiledOnce, type Database } from '../db/layer.ts';
+import type { Versions } from '../db/versions.ts';
 
 export type Variation = {
   variation_id: number;
@@ -24,21 +25,55 @@ const activeVariations = compiledOnce((db, ids: readonly number[]) =>
     .where('active', '=', 1),
 );
 
+function variationOf(r: Awaited<ReturnType<typeof activeVariations>>[number]): Variation {
+  return {
+    variation_id: r.id,
+    name: r.name,
+    reseller_cents: r.reseller_price_cents,
+    max_cents: r.max_price_cents,
+    stock: r.stock,
+    in_stock: r.stock > 0,
+  };
+}
+
 export function variationFinder(db: Database): FindVariation {
   return async (variationIds) => {
     const ids = [...new Set(variationIds)];
     const found = new Map<number, Variation>();
     if (ids.length === 0) return found;
-    const rows = await activeVariations(db, ids);
-    for (const r of rows) {
-      found.set(r.id, {
-        variation_id: r.id,
-        name: r.name,
-        reseller_cents: r.reseller_price_cents,
-        max_cents: r.max_price_cents,
-        stock: r.stock,
-        in_stock: r.stock > 0,
-      });
+    for (const r of await activeVariations(db, ids)) found.set(r.id, variationOf(r));
+    return found;
+  };
+}
+
+type KeptVariations = { version: number; byId: Map<number, Variation | null> };
+const keptVariations = new WeakMap<object, KeptVariations>();
+const KEPT_VARIATIONS = 5000;
+
+/**
+ * `variationFinder` for a quote: variations read before are used again while the product pages'
+ * version (raised by any change to a product, its stock included) is the one in `versions`,
+ * read when the request came in. Placing an order reads afresh.
+ */
+export function keptVariationFinder(db: Database, versions: Versions): FindVariation {
+  const version = versions.get('product_pages') ?? 0;
+  return async (variationIds) => {
+    const dbKey = db.getExecutor().adapter;
+    let kept = keptVariations.get(dbKey);
+    if (!kept || kept.version !== version || kept.byId.size > KEPT_VARIATIONS) {
+      keptVariations.set(dbKey, (kept = { version, byId: new Map() }));
+    }
+    const ids = [...new Set(variationIds)];
+    const unknown = ids.filter((id) => !kept.byId.has(id));
+    if (unknown.length > 0) {
+      const read = await activeVariations(db, unknown);
+      for (const id of unknown) kept.byId.set(id, null);
+      for (const r of read) kept.byId.set(r.id, variationOf(r));
+    }
+    const found = new Map<number, Variation>();
+    for (const id of ids) {
+      const v = kept.byId.get(id);
+      if (v) found.set(id, { ...v });
     }
     return found;
   };

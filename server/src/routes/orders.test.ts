@@ -68,6 +68,28 @@ describe(`orders on ${testDialects().join(', ')}`, () => {
   const setExpiry = (ids: number[], at: string) =>
     app.ctx.db.updateTable('orders').set({ pay_expires: at }).where('id', 'in', ids).execute();
 
+  it('quotes a product as it stands, whoever changed it since the last quote', async () => {
+    const bowl = await addProduct(app, { name: 'Quoted bowl', stock: 5 });
+    const quote = async () =>
+      (
+        await call(app, 'POST', 'orders/quote', {
+          token: me.token,
+          body: orderBody([{ variation_id: bowl.id, quantity: 2, customer_price: 1500 }]),
+        })
+      ).data as { goods: number; errors: Record<string, string> };
+    const set = (values: { stock?: number; suggested_price_cents?: number; max_price_cents?: number; active?: number }) =>
+      app.ctx.db.updateTable('products').set(values).where('id', '=', bowl.id).execute();
+    assert.deepEqual([(await quote()).goods, (await quote()).errors], [3000, {}]);
+    await set({ stock: 1 });
+    assert.match((await quote()).errors.items!, /Quoted bowl/);
+    await set({ stock: 5, suggested_price_cents: 120_000, max_price_cents: 140_000 });
+    assert.match((await quote()).errors.items!, /1,400/);
+    await set({ max_price_cents: 200_000, active: 0 });
+    assert.ok((await quote()).errors.items);
+    await set({ active: 1 });
+    assert.deepEqual((await quote()).errors, {});
+  });
+
   it('a refused order writes nothing', async () => {
     const before = [await count('orders'), await count('order_items'), await stock()];
     const cases: [Record<string, unknown>, RegExp][] = [

@@ -13,7 +13,7 @@ import {
   placeOrder,
 } from '../domain/orders.ts';
 import { sendPaymentText } from '../domain/orders_pay.ts';
-import { variationFinder } from '../domain/orders_products.ts';
+import { keptVariationFinder, variationFinder } from '../domain/orders_products.ts';
 import { ORDER_FIELDS, OrderBody, quoteOrder, quoteReply } from '../domain/orders_quote.ts';
 import {
   ApiFail,
@@ -25,6 +25,7 @@ import {
   parseBody,
   parseParams,
   parseQuery,
+  requestVersions,
   resellerId,
 } from '../http.ts';
 
@@ -76,7 +77,8 @@ export default async function ordersRoutes(app: FastifyInstance, { db, config, t
 
   app.post('/orders/quote', async (req) => {
     const body = parseBody(req, OrderBody, ORDER_FIELDS);
-    return quoteReply(await quoteOrder(db, await currentReseller(req), body, langOf(req), find));
+    const kept = keptVariationFinder(db, await requestVersions(req));
+    return quoteReply(await quoteOrder(db, await currentReseller(req), body, langOf(req), kept));
   });
 
   app.post('/orders', async (req) => {
