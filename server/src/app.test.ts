@@ -374,9 +374,11 @@ describe('request log', () => {
       await call(app, 'GET', 'me', { token });
       const payToken = 'Abcdefghijklmnopqrstuvwxyz0123456789';
       await app.inject({ method: 'GET', url: `/pay/${payToken}?lang=si` });
+      // The lines of a turn are written together, at its end.
+      await new Promise((r) => setImmediate(r));
       const all = lines.join('\n');
       // One line per request, naming the request and its answer together.
-      const meLines = lines.filter((l) => l.includes('"url":"/api/reseller/v1/me"'));
+      const meLines = all.split('\n').filter((l) => l.includes('"url":"/api/reseller/v1/me"'));
       assert.equal(meLines.length, 1, all);
       assert.match(meLines[0]!, /"method":"GET".*"statusCode":200/);
       assert.match(all, /\/pay\/\[Redacted\]/);

@@ -95,6 +95,9 @@ const REDACT = [
  */
 class OneLineRequestLog extends LogController {
   #head: string | null = null;
+  // The lines of one turn of the event loop go out in one write.
+  #pending = '';
+  #to: { write(line: string): void } | null = null;
 
   override incomingRequest(): void {}
 
@@ -107,15 +110,25 @@ class OneLineRequestLog extends LogController {
     ];
     if (!stream) return;
     this.#head ??= `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
-    stream.write(
+    if (this.#pending === '') setImmediate(() => this.flush());
+    this.#to = stream;
+    this.#pending +=
       `{"level":30,"time":${Date.now()}${this.#head}${JSON.stringify(req.id)},"req":{"method":${JSON.stringify(req.method)},` +
-        `"url":${JSON.stringify(safeUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+      `"url":${JSON.stringify(safeUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`;
+  }
+
+  /** Writes the lines still waiting (at the end of the turn, and when the app closes). */
+  flush(): void {
+    if (this.#pending === '' || !this.#to) return;
+    const lines = this.#pending;
+    this.#pending = '';
+    this.#to.write(lines);
   }
 }
 
 function safeUrl(url: string): string {
+  if (!url.includes('/pay/') && !url.includes('state=') && !url.includes('code=')) return url;
   // The one-time states and codes of the connection pages are keys too.
   return url.replace(/\/pay\/[^/?#]+/g, '/pay/[Redacted]').replace(/([?&](?:state|code)=)[^&#]*/g, '$1[Redacted]');
 }
@@ -180,6 +193,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     storage,
     daraz: opts.daraz ?? demoDaraz(config),
   };
+  const requestLog = new OneLineRequestLog();
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -195,7 +209,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }),
       },
     },
-    logController: new OneLineRequestLog(),
+    logController: requestLog,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ...envelopeOptions,
@@ -203,6 +217,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   installEnvelope(app, opts.logError ?? ((err) => app.log.error({ err }, 'unexpected error')));
+  app.addHook('onClose', async () => requestLog.flush());
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
   const sweep = setInterval(() => {
