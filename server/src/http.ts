@@ -20,6 +20,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z, ZodError, ZodTypeAny } from 'zod';
 
 import type { Config } from './config.ts';
+import { BoundedMap } from './db/kept.ts';
 import type { Database } from './db/layer.ts';
 import { readVersions, type Versions } from './db/versions.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
@@ -178,8 +179,7 @@ export function parseBody<S extends ZodTypeAny>(
 }
 
 // Valid queries as read before, per schema, by their text: the same text reads the same.
-const keptQueries = new WeakMap<ZodTypeAny, Map<string, unknown>>();
-const KEPT_QUERIES = 1000;
+const keptQueries = new WeakMap<ZodTypeAny, BoundedMap<string, unknown>>();
 
 /** Only an object of plain values is kept: it is frozen, and nothing inside it could change. */
 function flat(value: unknown): value is object {
@@ -199,8 +199,7 @@ export function parseQuery<S extends ZodTypeAny>(
   if (known !== undefined) return known as z.output<S>;
   const value: unknown = check(schema, req.query ?? {}, fields);
   if (flat(value)) {
-    if (!kept) keptQueries.set(schema, (kept = new Map()));
-    if (kept.size >= KEPT_QUERIES) kept.delete(kept.keys().next().value as string);
+    if (!kept) keptQueries.set(schema, (kept = new BoundedMap(1000)));
     kept.set(text, Object.freeze(value));
   }
   return value as z.output<S>;

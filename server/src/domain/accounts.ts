@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { now } from '../db/index.ts';
+import { BoundedMap, perDatabase } from '../db/kept.ts';
 import { compiledOnce, type Database, forUpdate, insertReturningId, transaction } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import { readVersions, type Versions } from '../db/versions.ts';
@@ -113,8 +114,7 @@ type SessionRow = Awaited<ReturnType<typeof sessionWithAccount>>[number];
 type KeptSession = { version: number; sessionId: number; used: string; reseller: ResellerRow };
 
 /** Live sessions as last read, by token hash, per database; used again while `accounts` holds. */
-const keptSessions = new WeakMap<object, Map<string, KeptSession>>();
-const KEPT_SESSIONS = 10_000;
+const keptSessions = perDatabase(() => new BoundedMap<string, KeptSession>(10_000));
 
 function keepSession(row: SessionRow, version: number): KeptSession {
   const { session_id: sessionId, session_used_at, session_created_at, ...reseller } = row;
@@ -141,9 +141,7 @@ export async function findSession(
   const since = new Date(at - (await sessionDays(db)) * 86_400_000).toISOString();
   const hash = hashToken(token);
   const version = (versions ?? (await readVersions(db))).get('accounts') ?? 0;
-  const dbKey = db.getExecutor().adapter;
-  let kept = keptSessions.get(dbKey);
-  if (!kept) keptSessions.set(dbKey, (kept = new Map()));
+  const kept = keptSessions(db);
   let session = kept.get(hash);
   // Another server process may have used the session since the copy: a copy too old to let
   // the token in is checked against the database before the token is refused.
@@ -153,7 +151,6 @@ export async function findSession(
     kept.delete(hash);
     if (!row) return null;
     session = keepSession(row, version);
-    if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
     kept.set(hash, session);
   }
   if (!(session.used > since)) return null;

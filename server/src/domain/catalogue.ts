@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import type { Config } from '../config.ts';
 import { now } from '../db/index.ts';
+import { BoundedMap, perDatabase } from '../db/kept.ts';
 import {
   compiledOnce,
   containsText,
@@ -524,7 +525,7 @@ type KeptPage = {
   /** The page's JSON after its records: `],"categories":…}`. */
   tail: string;
 };
-const keptPages = new WeakMap<object, Map<string, KeptPage>>();
+const keptPages = perDatabase(() => new BoundedMap<string, KeptPage>(KEPT_PAGES));
 
 function keep(page: ProductPage, rows: ProductRow[], version: number): KeptPage | null {
   const heads: string[] = [];
@@ -586,19 +587,19 @@ async function pageReply(
   lang: Lang,
 ): Promise<Reply> {
   const at = Date.now();
-  const built = async (rows?: ProductRow[]) =>
+  const built = async (rows: ProductRow[]) =>
     pageInLanguage(db, await listProducts(db, config, resellerId, query, rows), lang);
+  const asBuilt = (page: ProductPage, rows: ProductRow[]): Reply => ({
+    json: JSON.stringify({ ok: true, data: page }),
+    flipsAt: newUntil(
+      rows.map((r) => r.created_at),
+      at,
+    ),
+  });
   // The liked filter depends on this reseller's likes: nothing to share.
   if (query.liked) {
     const rows: ProductRow[] = [];
-    const page = await built(rows);
-    return {
-      json: JSON.stringify({ ok: true, data: page }),
-      flipsAt: newUntil(
-        rows.map((r) => r.created_at),
-        at,
-      ),
-    };
+    return asBuilt(await built(rows), rows);
   }
   const preferred = query.sort === 'for_you' ? [...(await preferredCategories(db, resellerId))].sort() : [];
   const key = JSON.stringify([
@@ -610,9 +611,7 @@ async function pageReply(
     lang,
     preferred,
   ]);
-  const cacheKey = db.getExecutor().adapter;
-  let pages = keptPages.get(cacheKey);
-  if (!pages) keptPages.set(cacheKey, (pages = new Map()));
+  const pages = keptPages(db);
   // The version first: a change landing while the page is built makes the next request build it again.
   const version = await readVersion(db, 'product_pages');
   let kept = pages.get(key);
@@ -620,18 +619,8 @@ async function pageReply(
     const rows: ProductRow[] = [];
     const page = await built(rows);
     const made = keep(page, rows, version);
-    if (!made) {
-      return {
-        json: JSON.stringify({ ok: true, data: page }),
-        flipsAt: newUntil(
-          rows.map((r) => r.created_at),
-          at,
-        ),
-      };
-    }
+    if (!made) return asBuilt(page, rows);
     kept = made;
-    pages.delete(key);
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
     pages.set(key, kept);
   }
   return {
@@ -643,7 +632,7 @@ async function pageReply(
 /** Replies kept per database, by reseller and query; the oldest go first beyond this many. */
 const KEPT_REPLIES = 2000;
 type KeptReply = { pages: number; overlay: number; flipsAt: number; body: Buffer };
-const keptReplies = new WeakMap<object, Map<string, KeptReply>>();
+const keptReplies = perDatabase(() => new BoundedMap<string, KeptReply>(KEPT_REPLIES));
 
 /**
  * `productsPageReply` as the bytes to send, the whole reply kept per reseller and query while
@@ -670,17 +659,13 @@ export async function productsPageBytes(
     query.liked,
     lang,
   ]);
-  const dbKey = db.getExecutor().adapter;
-  let replies = keptReplies.get(dbKey);
-  if (!replies) keptReplies.set(dbKey, (replies = new Map()));
+  const replies = keptReplies(db);
   const kept = replies.get(key);
   if (kept && kept.pages === pagesVersion && kept.overlay === overlay && Date.now() < kept.flipsAt) {
     return kept.body;
   }
   const reply = await pageReply(db, config, resellerId, query, lang);
   const body = Buffer.from(reply.json);
-  replies.delete(key);
-  if (replies.size >= KEPT_REPLIES) replies.delete(replies.keys().next().value as string);
   replies.set(key, { pages: pagesVersion, overlay, flipsAt: reply.flipsAt, body });
   return body;
 }

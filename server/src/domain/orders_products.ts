@@ -1,6 +1,7 @@
 // What an order needs to know about a catalogue variation, and the stock it takes.
 import { sql } from 'kysely';
 
+import { BoundedMap, perDatabase } from '../db/kept.ts';
 import { compiledOnce, type Database } from '../db/layer.ts';
 import type { Versions } from '../db/versions.ts';
 
@@ -46,9 +47,12 @@ export function variationFinder(db: Database): FindVariation {
   };
 }
 
-type KeptVariations = { version: number; byId: Map<number, Variation | null> };
-const keptVariations = new WeakMap<object, KeptVariations>();
 const KEPT_VARIATIONS = 5000;
+// Null for an id that is not an active variation.
+const keptVariations = perDatabase(() => ({
+  version: -1,
+  byId: new BoundedMap<number, Variation | null>(KEPT_VARIATIONS),
+}));
 
 /**
  * `variationFinder` for a quote: variations read before are used again while the product pages'
@@ -58,21 +62,23 @@ const KEPT_VARIATIONS = 5000;
 export function keptVariationFinder(db: Database, versions: Versions): FindVariation {
   const version = versions.get('product_pages') ?? 0;
   return async (variationIds) => {
-    const dbKey = db.getExecutor().adapter;
-    let kept = keptVariations.get(dbKey);
-    if (!kept || kept.version !== version || kept.byId.size > KEPT_VARIATIONS) {
-      keptVariations.set(dbKey, (kept = { version, byId: new Map() }));
+    const kept = keptVariations(db);
+    if (kept.version !== version) {
+      kept.version = version;
+      kept.byId = new BoundedMap(KEPT_VARIATIONS);
     }
+    // Another version replaces the map, so a read that lands late fills only the one it was for.
+    const byId = kept.byId;
     const ids = [...new Set(variationIds)];
-    const unknown = ids.filter((id) => !kept.byId.has(id));
+    const unknown = ids.filter((id) => !byId.has(id));
     if (unknown.length > 0) {
       const read = await activeVariations(db, unknown);
-      for (const id of unknown) kept.byId.set(id, null);
-      for (const r of read) kept.byId.set(r.id, variationOf(r));
+      for (const id of unknown) byId.set(id, null);
+      for (const r of read) byId.set(r.id, variationOf(r));
     }
     const found = new Map<number, Variation>();
     for (const id of ids) {
-      const v = kept.byId.get(id);
+      const v = byId.get(id);
       if (v) found.set(id, { ...v });
     }
     return found;

@@ -337,7 +337,11 @@ export default async function shopPages(app: FastifyInstance, { db, config }: Ct
 }
 
 async function sendFeed(db: Database, config: Config, shop: ShopRow, reply: FastifyReply) {
-  return feedReply(reply, await feedCsv(db, config, shop, shop.title || 'Rovana'));
+  return feedReply(reply, await shopFeed(db, config, shop));
+}
+
+function shopFeed(db: Database, config: Config, shop: ShopRow): Promise<string> {
+  return feedCsv(db, config, shop, shop.title || 'Rovana');
 }
 
 function feedReply(reply: FastifyReply, csv: string): FastifyReply {
@@ -361,8 +365,7 @@ export function shopHostHook({ db, config }: Ctx) {
     if (!owner) return false;
     // The feed's text is made first; the reply itself is not waited for.
     if (path === '/feed.csv') {
-      const csv = await feedCsv(db, config, shop, shop.title || 'Rovana');
-      void feedReply(reply, csv);
+      void feedReply(reply, await shopFeed(db, config, shop));
       return true;
     }
     const placed = (req.query as Record<string, unknown> | undefined)?.placed;
