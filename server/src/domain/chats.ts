@@ -121,21 +121,24 @@ export function canReply(lastInAt: string | null, at = Date.now()): boolean {
   return lastInAt !== null && at - Date.parse(lastInAt) < REPLY_WINDOW_MS;
 }
 
+/** The columns of a `ChatRow`. */
+const CHAT_COLUMNS = [
+  'id',
+  'reseller_id',
+  'page_id',
+  'customer_ref',
+  'name',
+  'unread',
+  'attention',
+  'ai_paused',
+  'pending_order',
+  'last_in_at',
+] as const;
+
 async function ownChat(db: Database, resellerId: number, chatId: number): Promise<ChatRow> {
   const row = await db
     .selectFrom('chats')
-    .select([
-      'id',
-      'reseller_id',
-      'page_id',
-      'customer_ref',
-      'name',
-      'unread',
-      'attention',
-      'ai_paused',
-      'pending_order',
-      'last_in_at',
-    ])
+    .select(CHAT_COLUMNS)
     .where('id', '=', chatId)
     .where('reseller_id', '=', resellerId)
     .executeTakeFirst();
@@ -490,18 +493,7 @@ export async function receiveMessage(
   const stored = await transaction(db, async (trx) => {
     let chat = await trx
       .selectFrom('chats')
-      .select([
-        'id',
-        'reseller_id',
-        'page_id',
-        'customer_ref',
-        'name',
-        'unread',
-        'attention',
-        'ai_paused',
-        'pending_order',
-        'last_in_at',
-      ])
+      .select(CHAT_COLUMNS)
       .where('page_id', '=', page.id)
       .where('customer_ref', '=', m.customerRef)
       .$call(forUpdate(trx))
