@@ -94,6 +94,12 @@ async function benchSize(products, processes) {
     const auth = { headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } };
     const targets = [
       ['shop/products page 1', `shop/products?page=1`, auth],
+      // What phones and browsers send: they always accept compressed replies.
+      [
+        'shop/products page 1, gzip',
+        `shop/products?page=1`,
+        { headers: { ...auth.headers, 'accept-encoding': 'gzip' } },
+      ],
       [`shop/products page ${deep}`, `shop/products?page=${deep}`, auth],
       [`shop/products q=${word}`, `shop/products?q=${encodeURIComponent(word)}`, auth],
       ['orders/quote', 'orders/quote', { ...auth, method: 'POST', body: JSON.stringify(quoteBody) }],

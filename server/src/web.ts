@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Config } from './config.ts';
 import { MSG, sendFail, tr } from './http.ts';
+import { COMPRESS_THRESHOLD } from './kept_body.ts';
 
 /** Files whose name changes with their content: the bundles, and assets named with their hash. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -33,7 +34,7 @@ function isFileIn(root: string, rel: string): boolean {
  * there is one.
  */
 export async function serveWeb(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   if (!fs.existsSync(path.join(config.webDist, 'index.html'))) return;
   const webRoot = config.webDist;
   app.get('/*', { config: { public: true, raw: true } }, (req, reply) => {

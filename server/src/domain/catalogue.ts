@@ -20,6 +20,7 @@ import {
 import { getSetting } from '../db/settings.ts';
 import { readVersion, type Versions } from '../db/versions.ts';
 import type { Lang, Msg } from '../http.ts';
+import { KeptBody } from '../kept_body.ts';
 import { mediaLink } from '../storage.ts';
 
 export const PRODUCT_GONE: Msg = {
@@ -631,7 +632,7 @@ async function pageReply(
 
 /** Replies kept per database, by reseller and query; the oldest go first beyond this many. */
 const KEPT_REPLIES = 2000;
-type KeptReply = { pages: number; overlay: number; flipsAt: number; body: Buffer };
+type KeptReply = { pages: number; overlay: number; flipsAt: number; body: KeptBody };
 const keptReplies = perDatabase(() => new BoundedMap<string, KeptReply>(KEPT_REPLIES));
 
 /**
@@ -646,7 +647,7 @@ export async function productsPageBytes(
   query: ProductQuery,
   lang: Lang,
   versions: Versions,
-): Promise<Buffer> {
+): Promise<KeptBody> {
   const pagesVersion = versions.get('product_pages') ?? 0;
   const overlay = versions.get('shop_overlay') ?? 0;
   const key = JSON.stringify([
@@ -665,7 +666,7 @@ export async function productsPageBytes(
     return kept.body;
   }
   const reply = await pageReply(db, config, resellerId, query, lang);
-  const body = Buffer.from(reply.json);
+  const body = new KeptBody(Buffer.from(reply.json));
   replies.set(key, { pages: pagesVersion, overlay, flipsAt: reply.flipsAt, body });
   return body;
 }

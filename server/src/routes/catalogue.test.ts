@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -352,6 +353,58 @@ describe(`kept product pages on ${testDialects().join(', ')}`, () => {
       await db.destroy();
       await fresh.drop();
     }
+  });
+});
+
+describe('kept product pages, compressed', () => {
+  const url = '/api/reseller/v1/shop/products?sort=new';
+  const get = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    deflate: (b) => zlib.inflateSync(b),
+    none: (b) => b,
+  };
+
+  it('go out in the encoding the client accepts best, as the same page', async () => {
+    const plain = await get();
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers.vary, 'accept-encoding');
+    const page = JSON.parse(plain.body);
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['deflate', 'deflate'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', 'none'],
+      ['compress', 'none'],
+    ] as const) {
+      for (let i = 0; i < 2; i++) {
+        const r = await get({ 'accept-encoding': accept });
+        assert.equal(r.statusCode, 200);
+        assert.equal(r.headers['content-encoding'] ?? 'none', encoding, accept);
+        assert.equal(Number(r.headers['content-length']), r.rawPayload.length);
+        assert.deepEqual(JSON.parse(decode[encoding]!(r.rawPayload).toString()), page, accept);
+      }
+    }
+    const asked = await get({ 'accept-encoding': 'gzip', 'x-no-compression': '1' });
+    assert.equal(asked.headers['content-encoding'], undefined);
+  });
+
+  it('follow a change in their compressed form too', async () => {
+    const liked = async () => {
+      const r = await get({ 'accept-encoding': 'gzip' });
+      return JSON.parse(zlib.gunzipSync(r.rawPayload).toString()).data.items[0];
+    };
+    const top = await liked();
+    const flip = await call(app, 'POST', `shop/products/${top.variation_id}/like`, { token });
+    assert.equal(flip.status, 200);
+    const after = await liked();
+    assert.deepEqual([after.liked, after.likes], [!top.liked, top.likes + (top.liked ? -1 : 1)]);
+    await call(app, 'POST', `shop/products/${top.variation_id}/like`, { token, body: { liked: top.liked } });
   });
 });
 

@@ -31,6 +31,7 @@ import {
   requestVersions,
   resellerId,
 } from '../http.ts';
+import { sendKept } from '../kept_body.ts';
 import { captionRoutes } from './captions.ts';
 
 const PRICE_RANGE: Msg = {
@@ -112,10 +113,10 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/shop/products', async (req, reply) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
-    // Sent as made: the reply is kept as bytes between requests.
+    // Sent as made: the reply is kept as bytes between requests, compressed ones too.
     const versions = await requestVersions(req);
     const body = await productsPageBytes(db, config, resellerId(req), query, langOf(req), versions);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendKept(req, reply, body, 'application/json; charset=utf-8');
   });
 
   // One product as the list gives it, for a screen opened from its address alone.
