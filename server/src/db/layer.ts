@@ -100,7 +100,30 @@ export function sqliteDatabase(raw: BetterSqlite3.Database, cacheSize = 500): Da
   return db;
 }
 
-const sqliteHandles = new WeakMap<Database, { raw: BetterSqlite3.Database; cache: StatementCache }>();
+type SqliteHandle = {
+  raw: BetterSqlite3.Database;
+  cache: StatementCache;
+  stamp?: { others: BetterSqlite3.Statement; own: BetterSqlite3.Statement };
+};
+
+const sqliteHandles = new WeakMap<Database, SqliteHandle>();
+
+/**
+ * A value that stays the same while nothing is written to the SQLite database behind `db`, by
+ * this connection or by any other (another process, the admin CLI); null on PostgreSQL and
+ * while a transaction is open here. A rolled-back write changes it too.
+ */
+export function sqliteChangeStamp(db: Database): string | null {
+  const handle = sqliteHandles.get(db);
+  if (!handle || handle.raw.inTransaction) return null;
+  // data_version moves with the commits of other connections only; total_changes counts this
+  // connection's own row changes, those made by triggers included.
+  handle.stamp ??= {
+    others: handle.raw.prepare('PRAGMA data_version').pluck(),
+    own: handle.raw.prepare('SELECT total_changes()').pluck(),
+  };
+  return `${handle.stamp.others.get() as number}:${handle.stamp.own.get() as number}`;
+}
 
 /** Which database runs behind `db` (or behind the transaction `db`). */
 export function dialectOf(db: Kysely<any>): Dialect {
