@@ -2,8 +2,10 @@
 // customer. Placing an order runs the same code, so a quote and an order never disagree.
 import { z } from 'zod';
 
+import { BoundedMap, perDatabase } from '../db/kept.ts';
 import { compiledOnce, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
+import type { Versions } from '../db/versions.ts';
 import { type FieldMsgs, type Lang, type Msg, say } from '../http.ts';
 import { normalisePhone, type ResellerRow } from './accounts.ts';
 import { kycCleared } from './kyc.ts';
@@ -222,10 +224,32 @@ const zoneCharge = compiledOnce((db, city: string) =>
   db.selectFrom('delivery_zones').select('charge_cents').where('city', '=', city),
 );
 
-export async function deliveryCents(db: Database, city: string): Promise<number> {
+/**
+ * The delivery charge to `city`. With `versions` (read when the request came in) the zones
+ * come from the table kept while no zone changed; without, from the database itself.
+ */
+export async function deliveryCents(db: Database, city: string, versions?: Versions): Promise<number> {
   const key = cityKey(city);
-  const zone = key ? (await zoneCharge(db, key))[0] : undefined;
-  return zone?.charge_cents ?? toCents(await getSetting(db, 'delivery_standard', 450));
+  let charge: number | undefined;
+  if (key && versions) charge = (await keptZones(db, versions)).get(key);
+  else if (key) charge = (await zoneCharge(db, key))[0]?.charge_cents;
+  return charge ?? toCents(await getSetting(db, 'delivery_standard', 450));
+}
+
+const zonesKept = perDatabase(() => ({ version: -1, byCity: new Map<string, number>() }));
+
+const allZones = compiledOnce((db) => db.selectFrom('delivery_zones').select(['city', 'charge_cents']));
+
+async function keptZones(db: Database, versions: Versions): Promise<ReadonlyMap<string, number>> {
+  const version = versions.get('delivery_zones') ?? 0;
+  const kept = zonesKept(db);
+  if (kept.version !== version) {
+    // Read after the version: a change landing in between is read again on the next request.
+    const rows = await allZones(db);
+    kept.byCity = new Map(rows.map((r) => [r.city, Number(r.charge_cents)]));
+    kept.version = version;
+  }
+  return kept.byCity;
 }
 
 // ---- the customer check --------------------------------------------------------------
@@ -240,11 +264,45 @@ const returnsSince = compiledOnce((db, phone: string, since: string) =>
     .where('returned_at', '>=', since),
 );
 
-export async function recentReturns(db: Database, phone: string): Promise<number> {
+/**
+ * The customer's orders returned within the lookback. With `versions`, from the dates kept per
+ * mobile while no order was returned or stopped being returned: as time goes on, returns only
+ * leave the lookback, so the kept dates still count right.
+ */
+export async function recentReturns(db: Database, phone: string, versions?: Versions): Promise<number> {
   const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
-  const [row] = await returnsSince(db, phone, since);
-  return Number(row?.n ?? 0);
+  if (!versions) {
+    const [row] = await returnsSince(db, phone, since);
+    return Number(row?.n ?? 0);
+  }
+  const version = versions.get('returns') ?? 0;
+  const kept = returnsKept(db);
+  if (kept.version !== version) {
+    kept.version = version;
+    kept.byPhone = new BoundedMap(KEPT_PHONES);
+  }
+  // Another version replaces the map, so a read that lands late fills only the one it was for.
+  const byPhone = kept.byPhone;
+  let dates = byPhone.get(phone);
+  if (!dates) {
+    dates = (await returnDatesSince(db, phone, since)).map((r) => r.returned_at ?? '');
+    byPhone.set(phone, dates);
+  }
+  return dates.filter((at) => at >= since).length;
 }
+
+const KEPT_PHONES = 10_000;
+
+const returnsKept = perDatabase(() => ({ version: -1, byPhone: new BoundedMap<string, string[]>(KEPT_PHONES) }));
+
+const returnDatesSince = compiledOnce((db, phone: string, since: string) =>
+  db
+    .selectFrom('orders')
+    .select('returned_at')
+    .where('customer_phone', '=', phone)
+    .where('status', '=', 'returned')
+    .where('returned_at', '>=', since),
+);
 
 /** The verdict on placing an order; null when there is no valid mobile to judge. */
 export async function customerCheck(
@@ -253,6 +311,7 @@ export async function customerCheck(
   phone: string | null,
   delivery: number,
   lang: Lang,
+  versions?: Versions,
 ): Promise<OrderCheck | null> {
   const verdict = (
     level: CheckLevel,
@@ -269,7 +328,7 @@ export async function customerCheck(
   if (reseller.status !== 'active') return verdict('block', CHECK.pending);
   if (!(await kycCleared(db, reseller))) return verdict('block', CHECK.unverified);
   if (phone === null) return null;
-  const n = await recentReturns(db, phone);
+  const n = await recentReturns(db, phone, versions);
   if (n === 0) return verdict('clean', CHECK.clean);
   if (n === 1) return verdict('prepay', CHECK.prepay, delivery);
   return verdict('block', CHECK.block, 0, { n, days: RETURN_LOOKBACK_DAYS });
@@ -307,7 +366,11 @@ export async function quoteOrder(
   body: OrderInput,
   lang: Lang,
   find: FindVariation,
-  opts: { placing?: boolean } = {},
+  /**
+   * `versions`, read when the request came in, lets the quote use the zones and returns kept
+   * between requests; placing an order reads everything afresh.
+   */
+  opts: { placing?: boolean; versions?: Versions } = {},
 ): Promise<Quote> {
   const errors: Record<string, string> = {};
   const object = (key: string, msg: Msg, params = {}) => {
@@ -354,7 +417,7 @@ export async function quoteOrder(
 
   const goods = lines.reduce((s, l) => s + l.priceCents * l.quantity, 0);
   const margin = lines.reduce((s, l) => s + (l.priceCents - l.variation.reseller_cents) * l.quantity, 0);
-  const delivery = await deliveryCents(db, body.destination_city);
+  const delivery = await deliveryCents(db, body.destination_city, opts.versions);
   const total = goods + delivery;
 
   const known = ['cod', 'online', 'advance'];
@@ -380,7 +443,7 @@ export async function quoteOrder(
     phone,
     lines,
     errors,
-    check: await customerCheck(db, reseller, phone, delivery, lang),
+    check: await customerCheck(db, reseller, phone, delivery, lang, opts.versions),
   };
 }
 

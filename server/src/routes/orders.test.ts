@@ -8,6 +8,7 @@ import { websiteOrder } from '../admin/orders.ts';
 import { testDialects } from '../db/test-databases.ts';
 import { addEntry } from '../domain/ledger.ts';
 import { expireUnpaid } from '../domain/orders.ts';
+import { RETURN_LOOKBACK_DAYS } from '../domain/orders_quote.ts';
 import { call, testApp } from '../testing/index.ts';
 import { addProduct, customerPhone, orderBody, seller, type TestProduct } from '../testing/orders.ts';
 
@@ -44,9 +45,8 @@ describe(`orders on ${testDialects().join(', ')}`, () => {
         .where('id', '=', mug.id)
         .executeTakeFirstOrThrow()
     ).stock;
-  /** An old order of `phone` that came back today. */
-  const returnedOrder = async (phone: string) => {
-    const at = new Date().toISOString();
+  /** An old order of `phone` that came back today (or `at`). */
+  const returnedOrder = async (phone: string, at = new Date().toISOString()) => {
     await app.ctx.db
       .insertInto('orders')
       .values({
@@ -77,8 +77,12 @@ describe(`orders on ${testDialects().join(', ')}`, () => {
           body: orderBody([{ variation_id: bowl.id, quantity: 2, customer_price: 1500 }]),
         })
       ).data as { goods: number; errors: Record<string, string> };
-    const set = (values: { stock?: number; suggested_price_cents?: number; max_price_cents?: number; active?: number }) =>
-      app.ctx.db.updateTable('products').set(values).where('id', '=', bowl.id).execute();
+    const set = (values: {
+      stock?: number;
+      suggested_price_cents?: number;
+      max_price_cents?: number;
+      active?: number;
+    }) => app.ctx.db.updateTable('products').set(values).where('id', '=', bowl.id).execute();
     assert.deepEqual([(await quote()).goods, (await quote()).errors], [3000, {}]);
     await set({ stock: 1 });
     assert.match((await quote()).errors.items!, /Quoted bowl/);
@@ -88,6 +92,48 @@ describe(`orders on ${testDialects().join(', ')}`, () => {
     assert.ok((await quote()).errors.items);
     await set({ active: 1 });
     assert.deepEqual((await quote()).errors, {});
+  });
+
+  it('quotes delivery and the customer check as they stand, whoever changed them since', async () => {
+    const phone = customerPhone();
+    const quote = async (city = 'Kandy') =>
+      (
+        await call(app, 'POST', 'orders/quote', {
+          token: me.token,
+          body: orderBody(line(), { customer_phone: phone, destination_city: city }),
+        })
+      ).data as { delivery: number; check: { level: string } };
+    const standard = (await quote('Nowhere')).delivery;
+    const zones = app.ctx.db;
+    await zones.insertInto('delivery_zones').values({ city: 'quotetown', charge_cents: 12_300 }).execute();
+    assert.deepEqual([(await quote('Quotetown')).delivery, (await quote('Quotetown')).delivery], [123, 123]);
+    await zones
+      .updateTable('delivery_zones')
+      .set({ charge_cents: 45_600 })
+      .where('city', '=', 'quotetown')
+      .execute();
+    assert.equal((await quote('Quotetown')).delivery, 456);
+    await zones.deleteFrom('delivery_zones').where('city', '=', 'quotetown').execute();
+    assert.equal((await quote('Quotetown')).delivery, standard);
+
+    const level = async () => (await quote()).check.level;
+    assert.equal(await level(), 'clean');
+    await returnedOrder(phone);
+    assert.deepEqual([await level(), await level()], ['prepay', 'prepay']);
+    await returnedOrder(phone);
+    assert.equal(await level(), 'block');
+    await app.ctx.db
+      .updateTable('orders')
+      .set({ status: 'delivered' })
+      .where('customer_phone', '=', phone)
+      .execute();
+    assert.equal(await level(), 'clean');
+    // A return leaves the lookback with time alone, nothing written.
+    const leaves = Date.now() + 1500;
+    await returnedOrder(phone, new Date(leaves - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString());
+    assert.equal(await level(), 'prepay');
+    await new Promise((r) => setTimeout(r, leaves - Date.now() + 50));
+    assert.equal(await level(), 'clean');
   });
 
   it('a refused order writes nothing', async () => {

@@ -77,8 +77,11 @@ export default async function ordersRoutes(app: FastifyInstance, { db, config, t
 
   app.post('/orders/quote', async (req) => {
     const body = parseBody(req, OrderBody, ORDER_FIELDS);
-    const kept = keptVariationFinder(db, await requestVersions(req));
-    return quoteReply(await quoteOrder(db, await currentReseller(req), body, langOf(req), kept));
+    const versions = await requestVersions(req);
+    const kept = keptVariationFinder(db, versions);
+    return quoteReply(
+      await quoteOrder(db, await currentReseller(req), body, langOf(req), kept, { versions }),
+    );
   });
 
   app.post('/orders', async (req) => {
