@@ -114,6 +114,30 @@ export async function finish(proc) {
   if (proc.child.exitCode !== 0) throw new Error(`The helper failed:\n${proc.output()}`);
 }
 
+/**
+ * With DATABASE_URL, a new empty database on that PostgreSQL server for one run (each catalogue
+ * size seeds its own), and `drop()` to remove it; without, nothing.
+ */
+export async function freshPostgres() {
+  const admin = process.env.DATABASE_URL;
+  if (!admin) return { env: {}, drop: async () => {} };
+  const { default: pg } = await import('pg');
+  const onAdmin = async (statement) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  const name = `rovana_bench_${process.pid}_${Date.now().toString(36)}`;
+  await onAdmin(`CREATE DATABASE ${name}`);
+  // Not `new URL`: a socket folder leaves the host empty, which URL refuses.
+  const url = admin.replace(/^([a-z]+:\/\/[^/]*\/)[^?]*/i, `$1${name}`);
+  return { env: { DATABASE_URL: url }, drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** What the reference server needs to run on a fresh database in `dir`, on `port`. */
 export function serverEnv(dir, port) {
   return {

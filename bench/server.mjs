@@ -7,7 +7,8 @@
 //      [--deep-page 50] [--processes 1,2,4]
 // --processes runs the server as that many processes on one port (bench/cluster-serve.mjs), one
 // run per count; without it, the server is the single process of `npm run serve`.
-// Environment: BENCH_PRODUCTS (same as --products), DATABASE_URL (handed to the server as is),
+// Environment: BENCH_PRODUCTS (same as --products), DATABASE_URL (a PostgreSQL server: each run
+// gets a new database there),
 // DEMO_PASSWORD (when the demo password was changed).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import {
   API,
   api,
   freePort,
+  freshPostgres,
   measurer,
   positive,
   printRows,
@@ -56,7 +58,8 @@ async function benchSize(products, processes) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovana-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...serverEnv(dir, port), SEED_PRODUCTS: String(products) };
+  const pgRun = await freshPostgres();
+  const env = { ...serverEnv(dir, port), ...pgRun.env, SEED_PRODUCTS: String(products) };
   const seedStart = Date.now();
   const serve =
     processes === null ? ['server/src/bin/serve.ts'] : ['bench/cluster-serve.mjs', String(processes)];
@@ -124,6 +127,7 @@ async function benchSize(products, processes) {
   } finally {
     await stop(server);
     await stop(hello);
+    await pgRun.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
