@@ -283,7 +283,12 @@ for (const dialect of testDialects()) {
         .values(['a', 'b', 'c'].map((key, i) => ({ key, value: String(i) })))
         .execute();
       const some = compiledOnce((d, keys: readonly string[], value: string) =>
-        d.selectFrom('settings').select('key').where('key', 'in', keys).where('value', '!=', value).orderBy('key'),
+        d
+          .selectFrom('settings')
+          .select('key')
+          .where('key', 'in', keys)
+          .where('value', '!=', value)
+          .orderBy('key'),
       );
       const keys = async (k: string[], v: string) => (await some(db, k, v)).map((r) => r.key);
       assert.deepEqual(await keys(['a', 'c'], 'x'), ['a', 'c']);
@@ -583,6 +588,38 @@ for (const dialect of testDialects()) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       assert.ok(zones.n > 0);
+    });
+
+    it('serves many queries at once, in turn, with a transaction among them running alone', async () => {
+      const { db } = await fresh();
+      const id = await product(db, 100);
+      const seen: number[] = [];
+      const stockNow = (i: number) =>
+        db
+          .selectFrom('products')
+          .select('stock')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+          .then((r) => {
+            seen.push(i);
+            return r.stock;
+          });
+      const reads = Array.from({ length: 300 }, (_, i) => stockNow(i));
+      // Its two writes land together: no read in between sees the first alone.
+      const trx = transaction(db, async (t) => {
+        await t.updateTable('products').set({ stock: 1 }).where('id', '=', id).execute();
+        await t.updateTable('products').set({ stock: 2 }).where('id', '=', id).execute();
+      });
+      const more = Array.from({ length: 300 }, (_, i) => stockNow(300 + i));
+      const stocks = await Promise.all([...reads, ...more]);
+      await trx;
+      assert.equal(seen.length, 600);
+      assert.ok(
+        stocks.every((n) => n === 100 || n === 2),
+        [...new Set(stocks)].join(),
+      );
+      // On SQLite's one connection the turns go in order: reads asked after the transaction see it.
+      if (dialect === 'sqlite') assert.deepEqual(new Set(stocks.slice(300)), new Set([2]));
     });
 
     if (dialect === 'sqlite') {

@@ -227,6 +227,32 @@ export class StatementCache implements SqliteDatabase {
  * writes (balances, stock) runs alone; others wait up to busy_timeout.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  // Turns on the one connection, in the order they were asked for. The base driver's lock wakes
+  // every waiter at each release, and all but one go back to waiting: with the queries of a
+  // hundred requests waiting at once, that cost more than the queries did.
+  #connection: DatabaseConnection | null = null;
+  #busy = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // Taken from the base driver once and never given back: the turns are handed out here.
+    this.#connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#busy = true;
+    return this.#connection!;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    // The next in line gets the turn directly, so nobody can slip in between.
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
