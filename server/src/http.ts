@@ -20,7 +20,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z, ZodError, ZodTypeAny } from 'zod';
 
 import type { Config } from './config.ts';
-import { BoundedMap } from './db/kept.ts';
+import { BoundedMap, perDatabase } from './db/kept.ts';
 import type { Database } from './db/layer.ts';
 import { readVersions, type Versions } from './db/versions.ts';
 import { findReseller, type ResellerRow } from './domain/accounts.ts';
@@ -238,8 +238,27 @@ const versionsAtStart = new WeakMap<FastifyRequest, Versions>();
  */
 export async function requestVersions(req: FastifyRequest): Promise<Versions> {
   let v = versionsAtStart.get(req);
-  if (!v) versionsAtStart.set(req, (v = await readVersions(req.server.ctx.db)));
+  if (!v) versionsAtStart.set(req, (v = await nextVersions(req.server.ctx.db)));
   return v;
+}
+
+// The read of the versions not yet begun, which every request asking meanwhile shares.
+const pendingRead = perDatabase((): { next: Promise<Versions> | null } => ({ next: null }));
+
+/**
+ * The versions from a read that begins after this call, at the end of this turn of the event
+ * loop: every request that asks before it begins came in before it, so one read serves them
+ * all, where a read already under way could miss a change made before a request came in.
+ */
+function nextVersions(db: Database): Promise<Versions> {
+  const pending = pendingRead(db);
+  pending.next ??= new Promise<Versions>((resolve, reject) => {
+    setImmediate(() => {
+      pending.next = null;
+      readVersions(db).then(resolve, reject);
+    });
+  });
+  return pending.next;
 }
 
 /** The signed-in account, as it was when the request came in. */
