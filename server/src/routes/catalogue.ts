@@ -111,7 +111,8 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx;
   await captionRoutes(app, ctx);
 
-  app.get('/shop/products', async (req, reply) => {
+  // Compressed by sendKept, once per kept reply; the plugin stays out of it.
+  app.get('/shop/products', { compress: false }, async (req, reply) => {
     const query = parseQuery(req, ProductsQuery, QUERY_FIELDS);
     // Sent as made: the reply is kept as bytes between requests, compressed ones too.
     const versions = await requestVersions(req);

@@ -9,7 +9,8 @@ export default async function infoRoutes(app: FastifyInstance, { db }: Ctx) {
   // Worked out once per copy of the settings, which stays the same object until they change,
   // and kept as the reply's bytes: every screen asks for it.
   const made = new WeakMap<object, KeptBody>();
-  app.get('/info', { config: { public: true } }, async (req, reply) => {
+  // Compressed, if at all, by sendKept: the plugin's own pass would only look and let it be.
+  app.get('/info', { config: { public: true }, compress: false }, async (req, reply) => {
     const copy = await settingsCopy(db);
     let body = made.get(copy);
     if (!body) {
