@@ -29,3 +29,19 @@ export function perDatabase<T>(make: () => T): (db: Database) => T {
     return value;
   };
 }
+
+/**
+ * A bounded map per database for copies of one version: asked with another version, it starts
+ * again empty. A read that lands after the version moved fills only the map it was made for.
+ */
+export function perVersion<K, V>(max: number): (db: Database, version: number) => BoundedMap<K, V> {
+  const held = perDatabase(() => ({ version: -1, map: new BoundedMap<K, V>(max) }));
+  return (db, version) => {
+    const h = held(db);
+    if (h.version !== version) {
+      h.version = version;
+      h.map = new BoundedMap(max);
+    }
+    return h.map;
+  };
+}

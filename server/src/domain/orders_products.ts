@@ -1,7 +1,7 @@
 // What an order needs to know about a catalogue variation, and the stock it takes.
 import { sql } from 'kysely';
 
-import { BoundedMap, perDatabase } from '../db/kept.ts';
+import { perVersion } from '../db/kept.ts';
 import { compiledOnce, type Database } from '../db/layer.ts';
 import type { Versions } from '../db/versions.ts';
 
@@ -47,12 +47,8 @@ export function variationFinder(db: Database): FindVariation {
   };
 }
 
-const KEPT_VARIATIONS = 5000;
 // Null for an id that is not an active variation.
-const keptVariations = perDatabase(() => ({
-  version: -1,
-  byId: new BoundedMap<number, Variation | null>(KEPT_VARIATIONS),
-}));
+const keptVariations = perVersion<number, Variation | null>(5000);
 
 /**
  * `variationFinder` for a quote: variations read before are used again while the product pages'
@@ -62,13 +58,7 @@ const keptVariations = perDatabase(() => ({
 export function keptVariationFinder(db: Database, versions: Versions): FindVariation {
   const version = versions.get('product_pages') ?? 0;
   return async (variationIds) => {
-    const kept = keptVariations(db);
-    if (kept.version !== version) {
-      kept.version = version;
-      kept.byId = new BoundedMap(KEPT_VARIATIONS);
-    }
-    // Another version replaces the map, so a read that lands late fills only the one it was for.
-    const byId = kept.byId;
+    const byId = keptVariations(db, version);
     const ids = [...new Set(variationIds)];
     const unknown = ids.filter((id) => !byId.has(id));
     if (unknown.length > 0) {

@@ -2,7 +2,7 @@
 // customer. Placing an order runs the same code, so a quote and an order never disagree.
 import { z } from 'zod';
 
-import { BoundedMap, perDatabase } from '../db/kept.ts';
+import { perDatabase, perVersion } from '../db/kept.ts';
 import { compiledOnce, type Database } from '../db/layer.ts';
 import { getSetting } from '../db/settings.ts';
 import type { Versions } from '../db/versions.ts';
@@ -254,11 +254,11 @@ async function keptZones(db: Database, versions: Versions): Promise<ReadonlyMap<
 
 // ---- the customer check --------------------------------------------------------------
 
-// Read on every quote with a valid mobile.
-const returnsSince = compiledOnce((db, phone: string, since: string) =>
+// Read on every quote with a valid mobile whose dates are not kept.
+const returnDatesSince = compiledOnce((db, phone: string, since: string) =>
   db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('returned_at')
     .where('customer_phone', '=', phone)
     .where('status', '=', 'returned')
     .where('returned_at', '>=', since),
@@ -271,18 +271,8 @@ const returnsSince = compiledOnce((db, phone: string, since: string) =>
  */
 export async function recentReturns(db: Database, phone: string, versions?: Versions): Promise<number> {
   const since = new Date(Date.now() - RETURN_LOOKBACK_DAYS * 86_400_000).toISOString();
-  if (!versions) {
-    const [row] = await returnsSince(db, phone, since);
-    return Number(row?.n ?? 0);
-  }
-  const version = versions.get('returns') ?? 0;
-  const kept = returnsKept(db);
-  if (kept.version !== version) {
-    kept.version = version;
-    kept.byPhone = new BoundedMap(KEPT_PHONES);
-  }
-  // Another version replaces the map, so a read that lands late fills only the one it was for.
-  const byPhone = kept.byPhone;
+  if (!versions) return (await returnDatesSince(db, phone, since)).length;
+  const byPhone = returnsKept(db, versions.get('returns') ?? 0);
   let dates = byPhone.get(phone);
   if (!dates) {
     dates = (await returnDatesSince(db, phone, since)).map((r) => r.returned_at ?? '');
@@ -291,18 +281,7 @@ export async function recentReturns(db: Database, phone: string, versions?: Vers
   return dates.filter((at) => at >= since).length;
 }
 
-const KEPT_PHONES = 10_000;
-
-const returnsKept = perDatabase(() => ({ version: -1, byPhone: new BoundedMap<string, string[]>(KEPT_PHONES) }));
-
-const returnDatesSince = compiledOnce((db, phone: string, since: string) =>
-  db
-    .selectFrom('orders')
-    .select('returned_at')
-    .where('customer_phone', '=', phone)
-    .where('status', '=', 'returned')
-    .where('returned_at', '>=', since),
-);
+const returnsKept = perVersion<string, string[]>(10_000);
 
 /** The verdict on placing an order; null when there is no valid mobile to judge. */
 export async function customerCheck(
